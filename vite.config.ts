@@ -1,0 +1,30 @@
+import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { VantResolver } from '@vant/auto-import-resolver';
+import Components from 'unplugin-vue-components/vite';
+import { defineConfig } from 'vite';
+
+// The client is served below /, its Server API below /app/ on the same origin by default.
+export default defineConfig({
+  root: fileURLToPath(new URL('./client', import.meta.url)),
+  base: './',
+  envDir: fileURLToPath(new URL('.', import.meta.url)),
+  publicDir: fileURLToPath(new URL('./client/public', import.meta.url)),
+  plugins: [
+    vue(),
+    // Vant components are imported on demand, so a screen carries only what it uses.
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./client', import.meta.url)) },
+  },
+  build: {
+    outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/app/': 'http://127.0.0.1:8080', '/img/': 'http://127.0.0.1:8080', '/sms/': 'http://127.0.0.1:8080', '/pay/': 'http://127.0.0.1:8080' },
+  },
+});
