@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+
+/** The login record as the Server API sends it; kept whole, so unknown fields survive. */
+export interface LoginRecord {
+  islogin?: number | string | boolean;
+  uid?: string | number;
+  user?: string;
+  avatar?: string;
+  coins?: number | string;
+  points?: number | string;
+  token?: string;
+  [field: string]: unknown;
+}
+
+export interface DeviceRecord {
+  uuid?: string;
+  platform?: string;
+  [field: string]: unknown;
+}
+
+export interface LoginForm {
+  tel: string;
+  pwd: string;
+  uuid?: string;
+  user?: string;
+}
+
+export interface RemoteText {
+  memo?: string;
+  [field: string]: unknown;
+}
+
+export interface GridQuery {
+  s: string;
+  f: string;
+}
+
+export interface BuyForm {
+  num: number;
+  subtotal?: number;
+}
+
+export interface AppState {
+  ulogin?: LoginRecord;
+  DEVICE?: DeviceRecord;
+  loginForm?: LoginForm;
+  loginSubmit?: () => void;
+  reg?: RemoteText;
+  cz?: RemoteText;
+  GPS?: { lat: number; lng: number };
+  cityName?: string;
+  myform?: Record<string, unknown>;
+  seq?: GridQuery;
+  fclasses?: string[];
+  buyform?: BuyForm;
+  oform?: Record<string, unknown>;
+  storemarkers?: unknown[];
+}
+
+/** The one shared record of the running client; empty at start, filled by start-up and the screens. */
+export function createAppState(): AppState {
+  return reactive<AppState>({});
+}
+
+/** Logged in means `islogin` equals 1 after type conversion: 1, "1" and true all count. */
+export function isLoggedIn(ulogin: LoginRecord | undefined): boolean {
+  // Loose equality is the rule here: the record may come from an old store or another back end.
+  return ulogin?.islogin == 1;
+}

@@ -1,0 +1,131 @@
+import type { LoginRecord } from './appState';
+import type { Settings } from './settings';
+import type { Ui } from './ui';
+import { decodeAnswer, formBody, formEncode, querySuffix } from './wire';
+
+/** What a success handler receives: the decoded answer (a record, list, number or text). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Answer = any;
+export type Handler = (answer: Answer) => void;
+
+export interface RequestOptions {
+  /** Send this session token instead of the login record's (logout ends a session already forgotten). */
+  token?: string;
+}
+
+/**
+ * The eight request kinds. Each sends at once and returns a promise that settles once the answer
+ * or the failure has been handled, so callers and tests can wait for it; nothing is cached,
+ * timed out, retried or cancelled.
+ */
+export interface HttpService {
+  POST(path: string, record: object, success: Handler, options?: RequestOptions): Promise<void>;
+  POSTno(path: string, record: object, success: Handler): Promise<void>;
+  GET(path: string, success: Handler): Promise<void>;
+  LIST(path: string, page: number, scform: object, success: Handler): Promise<void>;
+  IDSHOW(path: string, id: unknown, success: Handler): Promise<void>;
+  UIDSHOW(path: string, id: unknown, success: Handler): Promise<void>;
+  LISTS(path: string, success: Handler): Promise<void>;
+  SMS(mobile: string, code: string, success: Handler): Promise<void>;
+}
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface HttpDeps {
+  fetch: FetchLike;
+  settings: Settings;
+  ui: Ui;
+  /** The login record as it is at the moment a request is made. */
+  login: () => LoginRecord | undefined;
+}
+
+/** How a kind reacts to a transport failure, beyond hiding the loading indicator. */
+type OnFailure = 'silent' | 'generic' | 'status';
+
+/** A transport failure: the HTTP status, -1 without any answer, or null for an answer that did not decode. */
+type Outcome = { ok: true; value: unknown } | { ok: false; status: number | null };
+
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+export function createHttpService(deps: HttpDeps): HttpService {
+  const { ui, settings } = deps;
+
+  async function exchange(url: string, init: RequestInit): Promise<Outcome> {
+    let response: Response;
+    try {
+      response = await deps.fetch(url, init);
+    } catch {
+      return { ok: false, status: -1 };
+    }
+    if (response.status < 200 || response.status > 299) return { ok: false, status: response.status };
+    let body: string;
+    try {
+      body = await response.text();
+    } catch {
+      return { ok: false, status: -1 };
+    }
+    const decoded = decodeAnswer(response.headers.get('content-type'), body);
+    return decoded.ok ? { ok: true, value: decoded.value } : { ok: false, status: null };
+  }
+
+  function authHeaders(options?: RequestOptions): Record<string, string> {
+    const token = options?.token ?? deps.login()?.token;
+    return typeof token === 'string' && token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  async function send(url: string, init: RequestInit, onFailure: OnFailure, success: Handler): Promise<void> {
+    const outcome = await exchange(url, init);
+    if (outcome.ok) {
+      // Outside any try: an exception in a screen's handler is a bug to surface, not a transport failure.
+      success(outcome.value);
+      return;
+    }
+    ui.hideLoading();
+    if (onFailure === 'generic') await ui.alert('出错', '出错了！');
+    else if (onFailure === 'status') await ui.alert('出错', outcome.status === null ? '' : String(outcome.status));
+  }
+
+  function post(path: string, record: object, onFailure: OnFailure, success: Handler, options?: RequestOptions) {
+    return send(
+      settings.appurl + path,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': FORM_TYPE, ...authHeaders(options) },
+        body: formBody(record as Record<string, unknown>),
+      },
+      onFailure,
+      success,
+    );
+  }
+
+  function get(path: string, params: Record<string, unknown>, onFailure: OnFailure, success: Handler) {
+    return send(settings.appurl + path + querySuffix(params), { method: 'GET', headers: authHeaders() }, onFailure, success);
+  }
+
+  const uid = () => deps.login()?.uid;
+
+  return {
+    POST: (path, record, success, options) => post(path, record, 'generic', success, options),
+    POSTno: (path, record, success) => post(path, record, 'silent', success),
+    GET: (path, success) => get(path, {}, 'silent', success),
+    LIST: (path, page, scform, success) => get(path, { page, scform }, 'status', success),
+    IDSHOW: (path, id, success) => get(path, { id }, 'status', success),
+    UIDSHOW: (path, id, success) => get(path, { id, uid: uid() }, 'silent', success),
+    LISTS: (path, success) => get(path, { uid: uid() }, 'status', success),
+    SMS(mobile, code, success) {
+      const query = [
+        ['username', settings.smsUser],
+        ['password', settings.smsPassword],
+        ['mobile', mobile],
+        ['content', `您的注册用随机验证码为${code}`],
+        ['dstime', ''],
+        ['productid', settings.smsProductId],
+        ['xh', ''],
+      ]
+        .map(([key, value]) => `${key}=${formEncode(value)}`)
+        .join('&');
+      // The gateway is not the Server API: it never gets the session token.
+      return send(`${settings.smsUrl}?${query}`, { method: 'GET' }, 'status', success);
+    },
+  };
+}
