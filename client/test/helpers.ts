@@ -64,11 +64,14 @@ export function scriptedServer(appurl = APPURL) {
   return {
     fetch,
     requests,
-    /** Answer `path` with this; several calls queue answers, the last one repeats. */
+    /** Answer `path` with this from now on (replacing an earlier script). */
     on(path: string, reply: Reply) {
-      const queue = replies.get(path) ?? [];
-      queue.push(reply);
-      replies.set(path, queue);
+      replies.set(path, [reply]);
+      return this;
+    },
+    /** Answer `path` with these in turn; the last one repeats. */
+    queue(path: string, ...answers: Reply[]) {
+      replies.set(path, answers);
       return this;
     },
     /** Answer a JSON value (record, list or number). */
@@ -152,4 +155,59 @@ export type RecordingUi = ReturnType<typeof recordingUi>;
 /** Lets pending promise callbacks (scripted answers and their handlers) run; immune to fake timers. */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => realImmediate(resolve));
+}
+
+// ---- A whole client world for controller tests: real state, store and request kinds, scripted server.
+
+import { createAppState, type AppState } from '@/core/appState';
+import { createHttpService } from '@/core/httpservice';
+import { createLocalStore, memoryStorage } from '@/core/localstorage';
+import { readSettings } from '@/core/settings';
+import { screenTimers, type Nav, type ScreenContext } from '@/shell/context';
+import type { Platform } from '@/platform/types';
+
+/** A platform with a device id and nothing native; the city locator answers when told to. */
+export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { answerCity(name: string): void } {
+  let answerCity: (name: string) => void = () => {};
+  const city = new Promise<string>((resolve) => (answerCity = resolve));
+  return {
+    name: 'web',
+    whenReady: async () => {},
+    device: async () => ({ uuid: 'dev-1', platform: 'Web' }),
+    locateCity: () => city,
+    onBackButton: () => () => {},
+    exitApp: () => {},
+    openExternal: () => {},
+    ...overrides,
+    answerCity: (name: string) => answerCity(name),
+  };
+}
+
+/** Navigation that records what a screen asked for. */
+export function recordingNav(): Nav & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    open: (state, params, options) =>
+      calls.push(`open ${state}${params && Object.keys(params).length ? ` ${JSON.stringify(params)}` : ''}${options?.root ? ' root' : ''}`),
+    openUrl: (url, options) => calls.push(`openUrl ${url}${options?.root ? ' root' : ''}`),
+    back: () => calls.push('back'),
+    armRoot: () => calls.push('armRoot'),
+    closeMenu: () => calls.push('closeMenu'),
+  };
+}
+
+export function testWorld(options: { app?: Partial<AppState>; stored?: Record<string, string> } = {}) {
+  const server = scriptedServer();
+  const ui = recordingUi();
+  const app = createAppState();
+  Object.assign(app, options.app ?? {});
+  const storage = memoryStorage(options.stored);
+  const store = createLocalStore(storage);
+  const settings = readSettings({ VITE_APPURL: APPURL }, 'http://client.test');
+  const http = createHttpService({ fetch: server.fetch, settings, ui, login: () => app.ulogin });
+  const nav = recordingNav();
+  const platform = fakePlatform();
+  const ctx: ScreenContext = { http, app, ui, nav, platform, store, settings, timers: screenTimers(globalThis as never) };
+  return { server, ui, app, storage, store, http, nav, platform, settings, ctx };
 }

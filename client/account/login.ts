@@ -1,0 +1,79 @@
+import type { AppState, LoginForm, LoginRecord } from '@/core/appState';
+import type { HttpService } from '@/core/httpservice';
+import type { LocalStore } from '@/core/localstorage';
+import { isSuccess, statusText, type Ui } from '@/core/ui';
+import { pointsOffer } from '@/mall/points';
+import { birthdayDate } from './birthday';
+
+export interface LoginDeps {
+  http: HttpService;
+  app: AppState;
+  ui: Ui;
+  store: LocalStore;
+  nav: { armRoot(): void; closeMenu(): void };
+}
+
+/** The login button is enabled from 8 characters of phone number and 6 of password. */
+export function canSubmitLogin(form: Pick<LoginForm, 'tel' | 'pwd'> | undefined): boolean {
+  return (form?.tel ?? '').length >= 8 && (form?.pwd ?? '').length >= 6;
+}
+
+/** Login, the profile load and logout, shared by every login form and the side menu. */
+export function createAccount({ http, app, ui, store, nav }: LoginDeps) {
+  /** Loads the profile into `myform`, with its birthday read as a date; only with a user id. */
+  function profileLoad(): Promise<void> {
+    const uid = app.ulogin?.uid;
+    if (uid === undefined || uid === null || uid === '') return Promise.resolve();
+    return http.IDSHOW('U/USER.cfc?method=info', uid, (answer) => {
+      const data = answer?.data;
+      app.myform = data && typeof data === 'object' ? { ...data, UBRITH: birthdayDate(data.UBRITH) } : data;
+    });
+  }
+
+  /** Brings the points offered by an order form being confirmed into line with a new login. */
+  function realignOrderPoints(login: LoginRecord) {
+    const oform = app.oform;
+    if (!oform || oform.spoints === undefined || oform.spoints === null) return;
+    oform.spoints = pointsOffer(Number(oform.total), Number(login.points ?? 0));
+  }
+
+  function loginSubmit(): Promise<void> {
+    ui.showLoading();
+    return http.POST('U/USER.cfc?method=login', app.loginForm ?? {}, (answer) => {
+      ui.hideLoading();
+      if (!isSuccess(answer)) {
+        void ui.alert('登录', statusText(answer ?? {}));
+        return;
+      }
+      const login: LoginRecord = answer.login ?? {};
+      store.setObject('loginData', login);
+      if (app.DEVICE?.uuid) ui.toast(answer.msg ?? '');
+      app.ulogin = login;
+      void profileLoad();
+      realignOrderPoints(login);
+    });
+  }
+
+  async function logout(): Promise<void> {
+    // The request goes out after the session was forgotten locally, so it carries the token itself.
+    const token = app.ulogin?.token;
+    app.ulogin = { islogin: 0 };
+    store.setObject('loginData', app.ulogin);
+    app.loginForm = { tel: '', pwd: '', user: '' };
+    const uuid = app.DEVICE?.uuid;
+    await ui.alert('登出', '您已经成功登出');
+    await http.POST(
+      'U/USER.cfc?method=logout',
+      { uuid: uuid ?? '' },
+      () => {
+        nav.armRoot();
+        nav.closeMenu();
+      },
+      { token: typeof token === 'string' ? token : undefined },
+    );
+  }
+
+  return { loginSubmit, profileLoad, logout };
+}
+
+export type Account = ReturnType<typeof createAccount>;

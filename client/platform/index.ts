@@ -1,0 +1,54 @@
+import { loadBaiduMap, locateCity } from './baiduMap';
+import { detectPlatform } from './capacitor';
+import { nativeDevice, webDevice } from './device';
+import type { Platform } from './types';
+
+/** The platform of this run: Capacitor's plugins on a phone, browser APIs otherwise. */
+export function createPlatform(options: { baiduMapKey: string }): Platform {
+  const name = detectPlatform();
+  const native = name !== 'web';
+  const map = () => loadBaiduMap(options.baiduMapKey);
+
+  const platform: Platform = {
+    name,
+    whenReady: () => Promise.resolve(),
+    device: async () => {
+      if (native) return nativeDevice(name);
+      try {
+        return webDevice(window.localStorage, () => crypto.randomUUID());
+      } catch {
+        return null;
+      }
+    },
+    locateCity: () => locateCity(map()),
+    onBackButton(handler) {
+      if (!native) return () => {};
+      const pending = import('@capacitor/app').then(({ App }) => App.addListener('backButton', handler));
+      return () => void pending.then((listener) => listener.remove());
+    },
+    exitApp() {
+      if (native) void import('@capacitor/app').then(({ App }) => App.exitApp());
+    },
+    openExternal(url) {
+      if (native && !/^(https?|tel):/i.test(url)) {
+        void import('@capacitor/app-launcher').then(({ AppLauncher }) => AppLauncher.openUrl({ url }));
+      } else if (/^tel:/i.test(url)) {
+        window.location.href = url;
+      } else {
+        window.open(url, '_blank', 'noopener,noreferrer');
+      }
+    },
+  };
+  if (name === 'ios') {
+    platform.keyboard = {
+      hideAccessoryBar: () => import('@capacitor/keyboard').then(({ Keyboard }) => Keyboard.setAccessoryBarVisible({ isVisible: false })),
+      disableScroll: () => import('@capacitor/keyboard').then(({ Keyboard }) => Keyboard.setScroll({ isDisabled: true })),
+    };
+  }
+  if (native) {
+    platform.statusBar = {
+      setDefaultStyle: () => import('@capacitor/status-bar').then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default })),
+    };
+  }
+  return platform;
+}

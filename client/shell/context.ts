@@ -1,0 +1,96 @@
+import type { AppState } from '@/core/appState';
+import type { HttpService } from '@/core/httpservice';
+import type { LocalStore } from '@/core/localstorage';
+import type { Settings } from '@/core/settings';
+import { failureAlert, type Envelope, type Ui } from '@/core/ui';
+import type { Platform } from '@/platform/types';
+import type { OpenOptions, Params } from './navigator';
+
+/** Navigation as screens use it. */
+export interface Nav {
+  /** Opens a route by state name and parameters. */
+  open(state: string, params?: Params, options?: OpenOptions): void;
+  /** Opens a route by its full URL ("/app/product/12" or "#/app/product/12"); unknown ones open home. */
+  openUrl(url: string, options?: OpenOptions): void;
+  /** Returns to the back screen; does nothing on a history root. */
+  back(): void;
+  /** Makes the next navigation open its screen as a new history root. */
+  armRoot(): void;
+  closeMenu(): void;
+}
+
+/** Timers of one screen; whatever is still pending when the screen is discarded is cleared. */
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+}
+
+/** Everything outside a controller reaches it through here. */
+export interface ScreenContext {
+  http: HttpService;
+  app: AppState;
+  ui: Ui;
+  nav: Nav;
+  platform: Platform;
+  store: LocalStore;
+  settings: Settings;
+  timers: Timers;
+}
+
+/** A screen's logic: runs once when the screen is built and returns its state and operations. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Controller = (ctx: ScreenContext, params: Params) => any;
+
+/** Go back and alert: return to the back screen, then show the standard failure alert. */
+export function goBackAndAlert(ctx: Pick<ScreenContext, 'nav' | 'ui'>, answer: Envelope): Promise<void> {
+  ctx.nav.back();
+  return failureAlert(ctx.ui, answer);
+}
+
+export interface TimerHost {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(id: unknown): void;
+}
+
+/** Timers for one screen over the host's, with a `clearAll` for when the screen is discarded. */
+export function screenTimers(host: TimerHost): Timers & { clearAll(): void } {
+  const pending = new Map<number, { id: unknown; repeat: boolean }>();
+  let next = 0;
+  return {
+    setTimeout(fn, ms) {
+      const handle = ++next;
+      const id = host.setTimeout(() => {
+        pending.delete(handle);
+        fn();
+      }, ms);
+      pending.set(handle, { id, repeat: false });
+      return handle;
+    },
+    clearTimeout(handle) {
+      const timer = pending.get(handle);
+      if (timer) host.clearTimeout(timer.id);
+      pending.delete(handle);
+    },
+    setInterval(fn, ms) {
+      const handle = ++next;
+      pending.set(handle, { id: host.setInterval(fn, ms), repeat: true });
+      return handle;
+    },
+    clearInterval(handle) {
+      const timer = pending.get(handle);
+      if (timer) host.clearInterval(timer.id);
+      pending.delete(handle);
+    },
+    clearAll() {
+      for (const timer of pending.values()) {
+        if (timer.repeat) host.clearInterval(timer.id);
+        else host.clearTimeout(timer.id);
+      }
+      pending.clear();
+    },
+  };
+}

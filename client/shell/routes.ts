@@ -1,0 +1,78 @@
+import type { Component } from 'vue';
+import type { Controller } from './context';
+import type { RouteInfo } from './navigator';
+
+/** A route of the shell: what the navigator needs, and how to load the screen's template and controller. */
+export interface RouteDef extends RouteInfo {
+  template: () => Promise<{ default: Component }>;
+  controller?: () => Promise<Controller>;
+}
+
+// Each screen's template and controller are separate chunks, loaded when the screen is first built.
+export const routes: RouteDef[] = [
+  { state: 'app.home', url: '/home', title: 'Torvane', cached: true, gated: false,
+    template: () => import('@/templates/home.vue') },
+  { state: 'app.class', url: '/class', title: '商品分类', cached: false, gated: false,
+    template: () => import('@/templates/class.vue') },
+  { state: 'app.news', url: '/news', title: '资讯', cached: true, gated: false,
+    template: () => import('@/templates/news.vue') },
+  { state: 'app.newsdetail', url: '/news/:Id', title: '资讯', cached: true, gated: false,
+    template: () => import('@/templates/news-detail.vue') },
+  { state: 'app.product', url: '/product/:Id', title: '商品详情', cached: true, gated: false,
+    template: () => import('@/templates/product.vue') },
+  { state: 'app.productdetail', url: '/store/productdetail/:Id', title: '图文详情', cached: true, gated: false,
+    template: () => import('@/templates/product-detail.vue') },
+  { state: 'app.productreviews', url: '/store/productreviews/:Id', title: '评论', cached: true, gated: false,
+    template: () => import('@/templates/product-reviews.vue') },
+  { state: 'app.productbuynow', url: '/product/buynow/:Id', title: '确认订单', cached: false, gated: true,
+    template: () => import('@/templates/product-buynow.vue') },
+  { state: 'app.user', url: '/user', title: '个人资料', cached: true, gated: true,
+    template: () => import('@/templates/user.vue') },
+  { state: 'app.userreg', url: '/user/reg', title: '用户注册', cached: true, gated: false,
+    template: () => import('@/templates/user-reg.vue') },
+  { state: 'app.userregdoc', url: '/user/regdoc', title: '用户服务协议', cached: true, gated: false,
+    template: () => import('@/templates/user-reg-doc.vue') },
+  { state: 'app.useraddrs', url: '/user/addrs', title: '收货地址管理', cached: true, gated: true,
+    template: () => import('@/templates/user-addrs.vue') },
+  { state: 'app.useraddrnew', url: '/user/addr/new', title: '新增收货地址', cached: true, gated: true,
+    template: () => import('@/templates/user-addr-new.vue') },
+  { state: 'app.useraddrmod', url: '/user/addr/mod/:Id', title: '修改收货地址', cached: true, gated: true,
+    template: () => import('@/templates/user-addr-mod.vue') },
+  { state: 'app.usercz', url: '/user/cz', title: '充值', cached: false, gated: true,
+    template: () => import('@/templates/user-cz.vue') },
+  { state: 'app.userzflog', url: '/user/zflog', title: '支付', cached: false, gated: true,
+    template: () => import('@/templates/user-zflog.vue') },
+  { state: 'app.userjflog', url: '/user/jflog', title: '积分', cached: false, gated: true,
+    template: () => import('@/templates/user-jflog.vue') },
+  { state: 'app.sorders', url: '/sorders', title: '订单', cached: false, gated: true,
+    template: () => import('@/templates/sorders.vue') },
+  { state: 'app.sorder', url: '/sorder/:Id', title: '订单详情', cached: true, gated: true,
+    template: () => import('@/templates/sorder.vue') },
+  { state: 'app.sorderreviews', url: '/sorderreviews/:Id', title: '发表评价', cached: true, gated: true,
+    template: () => import('@/templates/sorderreviews.vue') },
+  // Like its twin, the service-order list, the mall-order list is the user's own and stands behind the gate.
+  { state: 'app.orders', url: '/orders', title: '订单', cached: true, gated: true,
+    template: () => import('@/templates/orders.vue') },
+  { state: 'app.order', url: '/order/:Id', title: '订单详情', cached: true, gated: true,
+    template: () => import('@/templates/order.vue') },
+  { state: 'app.orderrefund', url: '/orderrefund/:Id', title: '申请退款', cached: true, gated: true,
+    template: () => import('@/templates/orderrefund.vue') },
+  { state: 'app.orderrefundmod', url: '/orderrefundmod/:Id', title: '申请退款', cached: true, gated: true,
+    template: () => import('@/templates/orderrefundmod.vue') },
+  { state: 'app.orderreviews', url: '/orderreviews/:Id', title: '发表评价', cached: true, gated: true,
+    template: () => import('@/templates/orderreviews.vue') },
+  { state: 'app.stores', url: '/stores', title: '门店', cached: true, gated: false,
+    template: () => import('@/templates/stores.vue') },
+  { state: 'app.store', url: '/store/:Id', title: '门店详情', cached: true, gated: false,
+    template: () => import('@/templates/store.vue') },
+  { state: 'app.storemap', url: '/store/map/:GPS', title: '地图', cached: true, gated: false,
+    template: () => import('@/templates/store-map.vue') },
+  { state: 'app.storeserivce', url: '/store/service/:Id', title: '服务详情', cached: true, gated: false,
+    template: () => import('@/templates/store-service.vue') },
+  { state: 'app.storeserivcedetail', url: '/store/servicedetail/:Id', title: '图文详情', cached: true, gated: false,
+    template: () => import('@/templates/store-service-detail.vue') },
+  { state: 'app.storeservicebuynow', url: '/store/servicebuynow/:Id', title: '确认订单', cached: true, gated: true,
+    template: () => import('@/templates/store-service-buynow.vue') },
+  { state: 'app.storereviews', url: '/store/storereviews/:Id', title: '服务评论', cached: true, gated: false,
+    template: () => import('@/templates/store-reviews.vue') },
+];
