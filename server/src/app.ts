@@ -1,0 +1,64 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Db } from './db/connect';
+import { registerCors } from './cors';
+import { registerDispatcher, sendAnswer } from './dispatch';
+import { ApiError } from './errors';
+import { registerMedia } from './media/routes';
+
+export interface AppConfig {
+  /** A migrated (and, for a demo, seeded) database; the app does not close it. */
+  db: Db;
+  /** Origin for picture addresses in answers; empty or absent: the request's own protocol and Host. */
+  publicUrl?: string;
+  /** The built client; served at / when the folder exists. */
+  clientDir?: string;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../dist/client', import.meta.url));
+
+function isApiPath(url: string): boolean {
+  return url.startsWith('/app/');
+}
+
+/** Assembles the stand-in server: API under /app/, pictures under /media/, the built client at /. */
+export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+  const app = Fastify({ logger: config.logger ?? false });
+
+  // 1. Cross-origin access first, so that preflights are answered before any route runs.
+  registerCors(app);
+
+  // 2. Form bodies, as the client sends every POST (urlencoded, UTF-8).
+  await app.register(formbody);
+
+  // 3. Failures under /app/ always answer the envelope, also those raised before an endpoint
+  //    runs (an unreadable body, an unknown path or HTTP method), never a stack trace.
+  app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+    const clientFault = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500;
+    if (!clientFault) request.log.error({ err }, 'request failed');
+    if (isApiPath(request.url)) return sendAnswer(reply, new ApiError(clientFault ? 400 : 500).toEnvelope());
+    return reply.code(clientFault ? (err.statusCode as number) : 500).send({ error: clientFault ? 'Bad Request' : 'Internal Server Error' });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) return sendAnswer(reply, new ApiError(404, '接口不存在').toEnvelope());
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  // 4. The API dispatcher.
+  registerDispatcher(app, { db: config.db, publicUrl: config.publicUrl ?? '' });
+
+  // 5. Generated pictures.
+  registerMedia(app, config.db);
+
+  // 6. The built client, when there is one (a server-only run or a test has none).
+  const clientDir = config.clientDir ?? DEFAULT_CLIENT_DIR;
+  if (existsSync(clientDir)) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'] });
+  }
+
+  return app;
+}

@@ -1,0 +1,63 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/connect';
+import { ApiError } from '../errors';
+
+const SESSION_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+// A session in use is renewed at most once a minute, so that reads do not all turn into writes.
+const RENEW_AFTER_MS = 60 * 1000;
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function expiryFrom(now: Date): string {
+  return new Date(now.getTime() + SESSION_DAYS * DAY_MS).toISOString();
+}
+
+/** Opens a session for the user on a device and returns its token (only its hash is stored). */
+export async function openSession(db: Db, userId: number, deviceUuid: string, now: Date): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash(token), user_id: userId, device_uuid: deviceUuid, created_at: now.toISOString(), expires_at: expiryFrom(now) })
+    .execute();
+  return token;
+}
+
+/** Closes the session of a token; nothing happens when there is none. */
+export async function closeSession(db: Db, token: string | undefined): Promise<void> {
+  if (token) await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+}
+
+/** The user id of a live session, renewing its sliding expiry; undefined for no, unknown or expired tokens. */
+export async function sessionUser(db: Db, token: string | undefined, now: Date): Promise<number | undefined> {
+  if (!token) return undefined;
+  const hash = tokenHash(token);
+  const session = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'expires_at'])
+    .where('token_hash', '=', hash)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  if (!session) return undefined;
+  const renewed = expiryFrom(now);
+  if (Date.parse(renewed) - Date.parse(session.expires_at) > RENEW_AFTER_MS) {
+    await db.updateTable('sessions').set({ expires_at: renewed }).where('token_hash', '=', hash).execute();
+  }
+  return session.user_id;
+}
+
+/**
+ * The user that a request names (by `uid`, or the `id` of the user's own record), once its
+ * session is shown to belong to that user: 401 without a live session, 400 without a
+ * readable id, 403 for another user's id.
+ */
+export async function requireOwner(db: Db, token: string | undefined, named: string | undefined, now: Date): Promise<number> {
+  const userId = await sessionUser(db, token, now);
+  if (userId === undefined) throw new ApiError(401);
+  if (!named || !/^\d+$/.test(named.trim())) throw new ApiError(400);
+  if (Number(named) !== userId) throw new ApiError(403);
+  return userId;
+}

@@ -1,0 +1,22 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Db } from './connect';
+import * as m001 from './migrations/001_accounts';
+import * as m002 from './migrations/002_mall_news';
+
+// Listed in code rather than read from the folder, so that the same list runs under tsx,
+// Vitest and a bundle alike. Names sort in the order they must run.
+const migrations: Record<string, Migration> = {
+  '001_accounts': m001,
+  '002_mall_news': m002,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Brings the database's schema up to the latest migration; throws when one fails. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+}

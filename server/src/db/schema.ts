@@ -1,0 +1,129 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+// Amounts are integer fen, points integers, timestamps ISO-8601 text (UTC), flags 0/1:
+// the same column types on SQLite and PostgreSQL.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  password_hash: string;
+  /** "1" male, "0" female, "" unknown. */
+  gender: string;
+  /** yyyy-MM-dd, or null when never given. */
+  birthday: string | null;
+  /** A /media/ path or an absolute picture address. */
+  avatar: string;
+  coins_fen: number;
+  points: number;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  /** sha256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  device_uuid: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface LoginThrottleTable {
+  phone: string;
+  failures: number;
+  window_started_at: string;
+}
+
+export interface ConfTable {
+  name: string;
+  memo: string;
+}
+
+export interface MediaTable {
+  path: string;
+  content_type: string;
+  body: ColumnType<Buffer, Buffer | Uint8Array, Buffer | Uint8Array>;
+  created_at: string;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  feature: string;
+  price_fen: number;
+  /** 0 when the product has no former price. */
+  former_price_fen: number;
+  /** null: the stock does not limit sales. */
+  stock: number | null;
+  sales: number;
+  on_sale: number;
+  /** Merchandising weight of the overall ("complex") sort, set by the back office. */
+  rank: number;
+  description: string;
+  /** JSON list of picture paths. */
+  show_pics: string;
+  /** JSON list of picture paths. */
+  detail_pics: string;
+  cover: string;
+  created_at: string;
+}
+
+export interface ProductReviewsTable {
+  id: Generated<number>;
+  product_id: number;
+  user_id: number | null;
+  user_name: string;
+  rating: number;
+  note: string;
+  created_at: string;
+}
+
+export interface AdsTable {
+  id: Generated<number>;
+  /** "hometop" (carousel), "homebanner", "recommend". */
+  slot: string;
+  img: string;
+  href: string;
+  title: string;
+  txt: string;
+  sort: number;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  title: string;
+  class: string;
+  /** yyyy-MM-dd */
+  published_on: string;
+  /** A picture path, or "" for none. */
+  thumb: string;
+  hits: number;
+  /** JSON list of `{i, p}` blocks; `i` a picture path or "". */
+  body: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_throttle: LoginThrottleTable;
+  conf: ConfTable;
+  media: MediaTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  product_reviews: ProductReviewsTable;
+  ads: AdsTable;
+  news: NewsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type Product = Selectable<ProductsTable>;
+export type NewProduct = Insertable<ProductsTable>;

@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db/connect';
+import type { Endpoint, EndpointContext, Params } from './endpoints/context';
+import * as PRODUCT from './endpoints/I/PRODUCT';
+import * as USER from './endpoints/U/USER';
+import * as ad from './endpoints/ad';
+import * as conf from './endpoints/conf';
+import * as news from './endpoints/news';
+import { ApiError } from './errors';
+
+// `<area>/<COMPONENT>` or `<component>` as it appears in `/app/<...>.cfc?method=<m>`.
+const components: Record<string, Record<string, Endpoint>> = {
+  'U/USER': USER,
+  'I/PRODUCT': PRODUCT,
+  ad,
+  conf,
+  news,
+};
+
+const ENDPOINT_PATH = /^\/app\/((?:[UIS]\/)?[A-Za-z]+)\.cfc$/;
+
+export interface DispatchOptions {
+  db: Db;
+  /** Origin for picture addresses; empty: the request's own protocol and Host. */
+  publicUrl: string;
+}
+
+function findEndpoint(path: string, method: unknown): Endpoint | undefined {
+  const name = ENDPOINT_PATH.exec(path)?.[1];
+  const component = name && Object.hasOwn(components, name) ? components[name] : undefined;
+  if (!component || typeof method !== 'string' || !Object.hasOwn(component, method)) return undefined;
+  return component[method];
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
+  return match?.[1];
+}
+
+function requestParams(request: FastifyRequest): Params {
+  const source = request.method === 'POST' ? request.body : request.query;
+  return source && typeof source === 'object' ? (source as Params) : {};
+}
+
+/** Every answer of the API is JSON text, failures included, with HTTP 200. */
+export function sendAnswer(reply: FastifyReply, answer: unknown): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(answer));
+}
+
+/** Routes `/app/<area>/<COMPONENT>.cfc?method=<m>` and `/app/<component>.cfc?method=<m>` to the endpoint modules. */
+export function registerDispatcher(app: FastifyInstance, options: DispatchOptions): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/app/*',
+    handler: async (request, reply) => {
+      const path = request.url.split('?')[0];
+      const method = (request.query as Params).method;
+      const endpoint = findEndpoint(path, method);
+      if (!endpoint) return sendAnswer(reply, new ApiError(404, '接口不存在').toEnvelope());
+      const base = options.publicUrl || `${request.protocol}://${request.host}`;
+      const ctx: EndpointContext = {
+        db: options.db,
+        params: requestParams(request),
+        token: bearerToken(request),
+        url: (p) => (p.startsWith('/') ? base + p : p),
+        now: () => new Date(),
+        log: request.log,
+      };
+      try {
+        return sendAnswer(reply, await endpoint(ctx));
+      } catch (err) {
+        if (err instanceof ApiError) return sendAnswer(reply, err.toEnvelope());
+        // Parameters stay out of the log: they may hold a password or a code.
+        request.log.error({ err, endpoint: `${path}?method=${String(method)}` }, 'endpoint failed');
+        return sendAnswer(reply, new ApiError(500).toEnvelope());
+      }
+    },
+  });
+}

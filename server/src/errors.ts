@@ -1,0 +1,41 @@
+/**
+ * The envelope failure codes of the whole server, with the text the user sees when an
+ * endpoint has nothing more specific to say. Failures travel as `{status, msg}`.
+ */
+export const FAILURES = {
+  400: '参数错误',
+  401: '请先登录',
+  403: '无权操作',
+  404: '记录不存在',
+  409: '订单状态已改变',
+  429: '操作太频繁',
+  500: '服务器错误',
+  602: '暂无服务订单',
+  603: '余额不足',
+  604: '库存不足',
+  605: '积分不足',
+  606: '价格已变动',
+  607: '暂无可用的确认码',
+} as const;
+
+export type FailureCode = keyof typeof FAILURES;
+
+export interface Failure {
+  status: FailureCode;
+  msg: string;
+}
+
+/** Thrown by an endpoint to answer an envelope failure; the dispatcher turns it into `{status, msg}`. */
+export class ApiError extends Error {
+  readonly status: FailureCode;
+
+  constructor(status: FailureCode, msg: string = FAILURES[status]) {
+    super(msg);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+
+  toEnvelope(): Failure {
+    return { status: this.status, msg: this.message };
+  }
+}
