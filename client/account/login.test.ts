@@ -8,7 +8,7 @@ const LOGOUT = 'U/USER.cfc?method=logout';
 
 const demoLogin = { islogin: 1, uid: 7, user: '李明', avatar: '', coins: 3280.5, points: 300, token: 'tok-7' };
 
-function world(app: Parameters<typeof testWorld>[0]['app'] = {}) {
+function world(app: NonNullable<Parameters<typeof testWorld>[0]>['app'] = {}) {
   const w = testWorld({
     app: { DEVICE: { uuid: 'dev-1', platform: 'Web' }, loginForm: { tel: '13800138000', pwd: 'secret1', uuid: 'dev-1' }, ...app },
   });

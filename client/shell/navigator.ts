@@ -20,8 +20,8 @@ export interface Entry {
 }
 
 /** A screen that is alive: built, and either current or kept. */
-export interface LiveScreen<I> extends Entry {
-  route: RouteInfo;
+export interface LiveScreen<I, R extends RouteInfo = RouteInfo> extends Entry {
+  route: R;
   instance: I;
 }
 
@@ -73,10 +73,10 @@ export function matchUrl(routes: readonly RouteInfo[], url: string): { route: Ro
   return null;
 }
 
-export interface NavigatorOptions<I> {
-  routes: readonly RouteInfo[];
+export interface NavigatorOptions<I, R extends RouteInfo> {
+  routes: readonly R[];
   /** Builds a screen: lays out its template and runs its controller once. */
-  build: (route: RouteInfo, params: Params) => I;
+  build: (route: R, params: Params) => I;
   /** Ends a screen that is discarded. */
   discard?: (instance: I) => void;
   maxLive?: number;
@@ -87,12 +87,12 @@ export interface NavigatorOptions<I> {
  * user moves forward from it or through a new history root; going back discards the screen left;
  * screens of routes that are not cached are discarded as soon as another screen becomes current.
  */
-export function createNavigator<I>(options: NavigatorOptions<I>) {
+export function createNavigator<I, R extends RouteInfo = RouteInfo>(options: NavigatorOptions<I, R>) {
   const routes = new Map(options.routes.map((route) => [route.state, route]));
   const maxLive = options.maxLive ?? MAX_LIVE_SCREENS;
   const state = shallowReactive({
     history: [] as Entry[],
-    live: [] as LiveScreen<I>[],
+    live: [] as LiveScreen<I, R>[],
     rootArmed: false,
   });
   const listeners = new Set<(move: Move, entry: Entry) => void>();
@@ -103,7 +103,7 @@ export function createNavigator<I>(options: NavigatorOptions<I>) {
   const current = computed<Entry | undefined>(() => state.history[state.history.length - 1]);
   const backEntry = computed<Entry | undefined>(() => state.history[state.history.length - 2]);
 
-  function routeOf(name: string): RouteInfo {
+  function routeOf(name: string): R {
     const route = routes.get(name);
     if (!route) throw new Error(`unknown route ${name}`);
     return route;
@@ -209,4 +209,4 @@ export function createNavigator<I>(options: NavigatorOptions<I>) {
   };
 }
 
-export type Navigator<I = unknown> = ReturnType<typeof createNavigator<I>>;
+export type Navigator<I = unknown, R extends RouteInfo = RouteInfo> = ReturnType<typeof createNavigator<I, R>>;

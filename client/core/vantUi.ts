@@ -1,0 +1,59 @@
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import { reactive } from 'vue';
+import type { ActionSheetItem, Ui } from './ui';
+
+/** The action sheet on screen, if any; the shell's template renders it. */
+export const sheetState = reactive({
+  show: false,
+  title: '' as string | undefined,
+  actions: [] as ActionSheetItem[],
+  cancelText: '取消' as string | undefined,
+  choose: (_index: number | null) => {},
+});
+
+const LONG_TOAST_MS = 3500;
+
+/** The ui on Vant: dialogs for alerts, bottom toasts, one blocking loading toast. */
+export function createVantUi(): Ui {
+  // Toasts and the loading indicator are separate Vant toasts, so a message stays while loading shows.
+  allowMultipleToast(true);
+  let loading: ReturnType<typeof showLoadingToast> | null = null;
+  return {
+    alert: (title, text = '') =>
+      showDialog({ title, message: text, confirmButtonText: '确定', teleport: 'body' }).then(() => undefined),
+    confirm: (title, text = '', labels = {}) =>
+      showConfirmDialog({
+        title,
+        message: text,
+        confirmButtonText: labels.ok ?? '确定',
+        cancelButtonText: labels.cancel ?? '取消',
+        teleport: 'body',
+      }).then(
+        () => true,
+        () => false,
+      ),
+    toast: (text) => void showToast({ message: text, position: 'bottom', duration: LONG_TOAST_MS }),
+    showLoading() {
+      if (!loading) loading = showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0 });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = null;
+    },
+    actionSheet: ({ title, actions, cancelText = '取消' }) =>
+      new Promise((resolve) => {
+        Object.assign(sheetState, {
+          show: true,
+          title,
+          actions,
+          cancelText,
+          choose(index: number | null) {
+            sheetState.show = false;
+            resolve(index);
+          },
+        });
+      }),
+  };
+}

@@ -1,0 +1,60 @@
+import { createApp, reactive } from 'vue';
+import { createAccount } from '@/account/login';
+import { createAppState } from '@/core/appState';
+import { createHttpService } from '@/core/httpservice';
+import { createLocalStore, memoryStorage, type TextStorage } from '@/core/localstorage';
+import { readSettings, type BuildEnv } from '@/core/settings';
+import { deviceReady } from '@/core/startup';
+import { createVantUi } from '@/core/vantUi';
+import { createPlatform } from '@/platform';
+import { AppCtrl } from '@/shell/appCtrl';
+import type { Nav } from '@/shell/context';
+import { syncHash } from '@/shell/hashSync';
+import { createNavigator } from '@/shell/navigator';
+import { routes, type RouteDef } from '@/shell/routes';
+import { createScreenBuilder, type ScreenInstance } from '@/shell/screens';
+import Menu from '@/templates/menu.vue';
+import './styles.css';
+
+// The composition root: the one place that knows every layer and wires them together.
+
+function phoneStorage(): TextStorage {
+  try {
+    window.localStorage.getItem('loginData');
+    return window.localStorage;
+  } catch {
+    // Private modes may refuse storage; the client then simply starts logged out each time.
+    return memoryStorage();
+  }
+}
+
+const settings = readSettings(import.meta.env as BuildEnv, window.location.origin);
+const ui = createVantUi();
+const app = createAppState();
+const store = createLocalStore(phoneStorage());
+const platform = createPlatform({ baiduMapKey: settings.baiduMapKey });
+const http = createHttpService({ fetch: (url, init) => window.fetch(url, init), settings, ui, login: () => app.ulogin });
+const menu = reactive({ open: false });
+
+const nav: Nav = {
+  open: (state, params, options) => navigator.open(state, params, options),
+  openUrl: (url, options) => navigator.openUrl(url, options),
+  back: () => navigator.back(),
+  armRoot: () => navigator.armRoot(),
+  closeMenu: () => {
+    menu.open = false;
+  },
+};
+
+const builder = createScreenBuilder({ http, app, ui, nav, platform, store, settings }, window as never);
+const navigator = createNavigator<ScreenInstance, RouteDef>({ routes, build: builder.build, discard: builder.discard });
+const account = createAccount({ http, app, ui, store, nav });
+const shell = AppCtrl({ app, navigator, menu, platform, logout: () => void account.logout() });
+
+createApp(Menu, { shell, app, nav }).mount('#app');
+// The launch address matches no route unless it is a deep link, so home opens through the fallback.
+syncHash(navigator, window);
+
+void platform.whenReady().then(() =>
+  deviceReady({ app, store, http, platform, loginSubmit: () => void account.loginSubmit() }),
+);

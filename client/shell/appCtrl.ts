@@ -1,0 +1,77 @@
+import { computed, reactive } from 'vue';
+import { isLoggedIn, type AppState } from '@/core/appState';
+import type { Platform } from '@/platform/types';
+import type { Navigator } from './navigator';
+import type { RouteDef } from './routes';
+import type { ScreenInstance } from './screens';
+
+export interface ShellDeps {
+  app: AppState;
+  navigator: Navigator<ScreenInstance, RouteDef>;
+  menu: { open: boolean };
+  platform: Platform;
+  logout: () => void;
+}
+
+/** The side menu's picture buttons, top to bottom, each opening its screen as a new history root. */
+export const MENU_BUTTONS = [
+  { image: 'cz', state: 'app.usercz', label: '充值' },
+  { image: 'zf', state: 'app.userzflog', label: '资金记录' },
+  { image: 'jf', state: 'app.userjflog', label: '积分记录' },
+  { image: 'dd', state: 'app.sorders', label: '我的订单' },
+  { image: 'sz', state: 'app.user', label: '个人设置' },
+] as const;
+
+/** The shell: title bar, side menu and the content area's live screens. */
+export function AppCtrl({ app, navigator, menu, platform, logout }: ShellDeps) {
+  const loggedIn = computed(() => isLoggedIn(app.ulogin));
+  const currentKey = computed(() => navigator.current.value?.key);
+
+  function screenTitle(): string {
+    const route = navigator.currentRoute.value;
+    if (!route) return '';
+    if (route.gated && !loggedIn.value) return '登录';
+    const live = navigator.state.live.find((s) => s.key === currentKey.value);
+    const own = live?.instance.vm.value?.title;
+    return typeof own === 'string' && own ? own : route.title;
+  }
+
+  function openRoot(state: string) {
+    menu.open = false;
+    navigator.open(state, {}, { root: true });
+  }
+
+  function goBack() {
+    navigator.back();
+  }
+
+  platform.onBackButton(() => {
+    if (menu.open) menu.open = false;
+    else if (navigator.canGoBack.value) goBack();
+    else platform.exitApp();
+  });
+
+  return reactive({
+    menu,
+    buttons: MENU_BUTTONS,
+    loggedIn,
+    user: computed(() => app.ulogin?.user ?? ''),
+    avatar: computed(() => app.ulogin?.avatar || ''),
+    title: computed(screenTitle),
+    canGoBack: navigator.canGoBack,
+    currentKey,
+    live: computed(() => navigator.state.live),
+    /** True when the screen shows the login form in place of its content. */
+    gatedOut: (gated: boolean) => gated && !loggedIn.value,
+    toggleMenu() {
+      // The menu opens only on a history root.
+      menu.open = !menu.open && !navigator.canGoBack.value;
+    },
+    goBack,
+    goHome: () => openRoot('app.home'),
+    openRoot,
+    logout,
+  });
+}
+
+export type Shell = ReturnType<typeof AppCtrl>;

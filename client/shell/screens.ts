@@ -1,0 +1,49 @@
+import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue';
+import { screenTimers, type ScreenContext, type TimerHost } from './context';
+import type { Params } from './navigator';
+import type { RouteDef } from './routes';
+
+/** A built screen: its template and the state its controller returned, once both have loaded. */
+export interface ScreenInstance {
+  component: ShallowRef<Component | null>;
+  vm: ShallowRef<Record<string, unknown> | null>;
+  failed: ShallowRef<boolean>;
+  /** Where the screen was scrolled when it stopped being current. */
+  scrollTop: number;
+  alive: boolean;
+  timers: ReturnType<typeof screenTimers>;
+}
+
+/** Builds screens over the shared context: each screen gets timers of its own, cleared when discarded. */
+export function createScreenBuilder(base: Omit<ScreenContext, 'timers'>, host: TimerHost, report = console.error) {
+  function build(route: RouteDef, params: Params): ScreenInstance {
+    const timers = screenTimers(host);
+    const instance: ScreenInstance = {
+      component: shallowRef(null),
+      vm: shallowRef(null),
+      failed: shallowRef(false),
+      scrollTop: 0,
+      alive: true,
+      timers,
+    };
+    Promise.all([route.template(), route.controller?.()])
+      .then(([template, controller]) => {
+        if (!instance.alive) return;
+        instance.vm.value = controller ? controller({ ...base, timers }, params) : {};
+        instance.component.value = markRaw(template.default);
+      })
+      .catch((error: unknown) => {
+        // A chunk that cannot be fetched (offline after an update) leaves a screen that says so.
+        report(`screen ${route.state} failed to load`, error);
+        instance.failed.value = true;
+      });
+    return instance;
+  }
+
+  function discard(instance: ScreenInstance) {
+    instance.alive = false;
+    instance.timers.clearAll();
+  }
+
+  return { build, discard };
+}
