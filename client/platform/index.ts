@@ -11,6 +11,7 @@ export function createPlatform(options: { baiduMapKey: string }): Platform {
 
   const platform: Platform = {
     name,
+    origin: window.location.origin,
     whenReady: () => Promise.resolve(),
     device: async () => {
       if (native) return nativeDevice(name);

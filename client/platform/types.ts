@@ -10,6 +10,8 @@ export type PlatformName = 'web' | 'ios' | 'android';
 /** What the client asks of the phone (or of the browser standing in for it). */
 export interface Platform {
   name: PlatformName;
+  /** The origin the client's own pages are served from. */
+  origin: string;
   /** Resolves when the device is ready for the start-up step. */
   whenReady(): Promise<void>;
   /** The device record, or null when the platform gives none. */

@@ -172,6 +172,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { an
   const city = new Promise<string>((resolve) => (answerCity = resolve));
   return {
     name: 'web',
+    origin: 'http://client.test',
     whenReady: async () => {},
     device: async () => ({ uuid: 'dev-1', platform: 'Web' }),
     locateCity: () => city,
