@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { syncHash, type HistoryPort } from './hashSync';
+import { createNavigator, type RouteInfo } from './navigator';
+
+const routes: RouteInfo[] = [
+  { state: 'app.home', url: '/home', cached: true, gated: false, title: 'Torvane' },
+  { state: 'app.news', url: '/news', cached: true, gated: false, title: '资讯' },
+  { state: 'app.newsdetail', url: '/news/:Id', cached: true, gated: false, title: '资讯' },
+  { state: 'app.usercz', url: '/user/cz', cached: false, gated: true, title: '充值' },
+];
+
+/** A browser's session history in miniature: entries, an index, and popstate after back(). */
+function fakeWindow(hash = '') {
+  const entries: Array<{ state: unknown; hash: string }> = [{ state: null, hash }];
+  let index = 0;
+  let onPop: (event: { state: unknown }) => void = () => {};
+  const win: HistoryPort & { entries: typeof entries; index: () => number; press: (delta: number) => void; type: (h: string) => void } = {
+    entries,
+    index: () => index,
+    location: {
+      get hash() {
+        return entries[index].hash;
+      },
+    },
+    history: {
+      get state() {
+        return entries[index].state;
+      },
+      pushState(state, _, url) {
+        entries.splice(index + 1);
+        entries.push({ state, hash: url });
+        index += 1;
+      },
+      replaceState(state, _, url) {
+        entries[index] = { state, hash: url };
+      },
+      back() {
+        win.press(-1);
+      },
+    },
+    addEventListener(_, listener) {
+      onPop = listener;
+    },
+    /** The browser's own back (-1) or forward (+1) button. */
+    press(delta) {
+      const next = index + delta;
+      if (next < 0 || next >= entries.length) return;
+      index = next;
+      onPop({ state: entries[index].state });
+    },
+    /** The user edits the address: a new entry without state. */
+    type(h) {
+      entries.splice(index + 1);
+      entries.push({ state: null, hash: h });
+      index += 1;
+      onPop({ state: null });
+    },
+  };
+  return win;
+}
+
+function setup(hash = '') {
+  const win = fakeWindow(hash);
+  const nav = createNavigator({ routes, build: () => ({}) });
+  syncHash(nav, win);
+  const path = () => nav.state.history.map((e) => nav.urlOfEntry(e));
+  return { win, nav, path };
+}
+
+describe('URL hash and the navigator', () => {
+  it.each([
+    ['no address', '', '#/app/home'],
+    ['an unknown address', '#/app/nowhere', '#/app/home'],
+    ['a deep link', '#/app/news/3', '#/app/news/3'],
+  ])('starts with %s on %s', (_, hash, shown) => {
+    const { win, path } = setup(hash);
+    expect(win.location.hash).toBe(shown);
+    expect(path()).toEqual([shown.slice(1)]);
+  });
+
+  it('forward moves push entries; the shell back button steps the browser back too', () => {
+    const { win, nav, path } = setup();
+    nav.open('app.news');
+    nav.open('app.newsdetail', { Id: '3' });
+    expect(win.entries.map((e) => e.hash)).toEqual(['#/app/home', '#/app/news', '#/app/news/3']);
+    nav.back();
+    expect(win.index()).toBe(1);
+    expect(win.location.hash).toBe('#/app/news');
+    expect(path()).toEqual(['/app/home', '/app/news']);
+  });
+
+  it('the browser back button goes back in the shell; forward reopens', () => {
+    const { win, nav, path } = setup();
+    nav.open('app.news');
+    nav.open('app.newsdetail', { Id: '3' });
+    win.press(-1);
+    expect(path()).toEqual(['/app/home', '/app/news']);
+    win.press(+1);
+    expect(path()).toEqual(['/app/home', '/app/news', '/app/news/3']);
+    expect(win.location.hash).toBe('#/app/news/3');
+  });
+
+  it('browser back on a history root leaves the shell where it is', () => {
+    const { win, nav, path } = setup();
+    nav.open('app.news');
+    nav.open('app.usercz', {}, { root: true });
+    win.press(-1);
+    expect(path()).toEqual(['/app/user/cz']);
+    expect(win.location.hash).toBe('#/app/user/cz');
+  });
+
+  it('an edited address opens its screen, or home when it matches nothing', () => {
+    const { win, path } = setup();
+    win.type('#/app/news/8');
+    expect(path()).toEqual(['/app/home', '/app/news/8']);
+    win.type('#/app/bogus');
+    expect(path()).toEqual(['/app/home']);
+    expect(win.location.hash).toBe('#/app/home');
+  });
+});
