@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { vantIconFontFile } from './build/vantIconFont';
 
 // The client is served below /, its Server API below /app/ on the same origin by default.
 export default defineConfig({
@@ -14,6 +15,7 @@ export default defineConfig({
     vue(),
     // Vant components are imported on demand, so a screen carries only what it uses.
     Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconFontFile(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./client', import.meta.url)) },
@@ -21,6 +23,8 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
     emptyOutDir: true,
+    // bench/run.ts reads which chunks and styles the entry and each route pull in.
+    manifest: true,
     target: 'es2020',
   },
   server: {
