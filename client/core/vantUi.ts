@@ -20,19 +20,28 @@ export function createVantUi(): Ui {
   // Toasts and the loading indicator are separate Vant toasts, so a message stays while loading shows.
   allowMultipleToast(true);
   let loading: ReturnType<typeof showLoadingToast> | null = null;
+  // Vant shows one dialog at a time and a second call would replace the first unanswered, so
+  // alerts and questions wait for the one before to close.
+  let queue: Promise<unknown> = Promise.resolve();
+  function inTurn<T>(show: () => Promise<T>): Promise<T> {
+    const next = queue.then(show, show);
+    queue = next.catch(() => undefined);
+    return next;
+  }
   return {
     alert: (title, text = '') =>
-      showDialog({ title, message: text, confirmButtonText: '确定', teleport: 'body' }).then(() => undefined),
+      inTurn(() => showDialog({ title, message: text, confirmButtonText: '确定' }).then(() => undefined)),
     confirm: (title, text = '', labels = {}) =>
-      showConfirmDialog({
-        title,
-        message: text,
-        confirmButtonText: labels.ok ?? '确定',
-        cancelButtonText: labels.cancel ?? '取消',
-        teleport: 'body',
-      }).then(
-        () => true,
-        () => false,
+      inTurn(() =>
+        showConfirmDialog({
+          title,
+          message: text,
+          confirmButtonText: labels.ok ?? '确定',
+          cancelButtonText: labels.cancel ?? '取消',
+        }).then(
+          () => true,
+          () => false,
+        ),
       ),
     toast: (text) => void showToast({ message: text, position: 'bottom', duration: LONG_TOAST_MS }),
     showLoading() {

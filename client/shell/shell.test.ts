@@ -1,0 +1,99 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h, reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import Menu from '@/templates/menu.vue';
+import { settle, testWorld } from '@/test/helpers';
+import { AppCtrl } from './appCtrl';
+import type { Nav } from './context';
+import { createNavigator } from './navigator';
+import type { RouteDef } from './routes';
+import { createScreenBuilder, type ScreenInstance } from './screens';
+
+/** Two screens whose controllers count their runs and whose templates show what they loaded. */
+function screenRoute(state: string, url: string, gated: boolean, cached: boolean, runs: string[]): RouteDef {
+  return {
+    state,
+    url,
+    gated,
+    cached,
+    title: state,
+    template: async () => ({
+      default: defineComponent({
+        props: { vm: { type: Object, required: true } },
+        setup: (props) => () => h('p', { class: 'content' }, `${state} run ${props.vm.run}`),
+      }),
+    }),
+    controller: async () => () => {
+      runs.push(state);
+      return reactive({ run: runs.length });
+    },
+  };
+}
+
+async function mountShell(loggedIn: boolean) {
+  const runs: string[] = [];
+  const w = testWorld({ app: { ulogin: loggedIn ? { islogin: 1, uid: 1, user: '王志远' } : {}, loginForm: { tel: '', pwd: '' } } });
+  const routes = [
+    screenRoute('app.home', '/home', false, true, runs),
+    screenRoute('app.user', '/user', true, true, runs),
+  ];
+  const menu = reactive({ open: false });
+  const nav: Nav = {
+    open: (s, p, o) => navigator.open(s, p, o),
+    openUrl: (u, o) => navigator.openUrl(u, o),
+    back: () => navigator.back(),
+    armRoot: () => navigator.armRoot(),
+    closeMenu: () => (menu.open = false),
+  };
+  const builder = createScreenBuilder({ ...w.ctx, nav }, globalThis as never);
+  const navigator = createNavigator<ScreenInstance, RouteDef>({ routes, build: builder.build, discard: builder.discard });
+  const shell = AppCtrl({ app: w.app, navigator, menu, platform: w.platform, logout: () => {} });
+  const wrapper = mount(Menu, { props: { shell, app: w.app, nav }, attachTo: document.body });
+  const refresh = async () => {
+    await settle();
+    await flushPromises();
+  };
+  return { w, runs, navigator, wrapper, refresh, shell };
+}
+
+describe('shell', () => {
+  it('a gated screen shows the login form while logged out and its content after a login, without a rebuild', async () => {
+    const { w, runs, navigator, wrapper, refresh, shell } = await mountShell(false);
+    navigator.open('app.user', {}, { root: true });
+    await refresh();
+    const frame = () => wrapper.find('[data-screen="app.user"]');
+    expect(frame().find('.login-form').exists()).toBe(true);
+    expect(frame().find('.content').isVisible()).toBe(false);
+    expect(shell.title).toBe('登录');
+    w.app.ulogin = { islogin: '1', uid: 1 };
+    await refresh();
+    expect(frame().find('.login-form').exists()).toBe(false);
+    expect(frame().find('.content').text()).toBe('app.user run 1');
+    expect(shell.title).toBe('app.user');
+    expect(runs).toEqual(['app.user']);
+  });
+
+  it('after a logout a kept gated screen shows the login form and is not rebuilt', async () => {
+    const { w, runs, navigator, wrapper, refresh } = await mountShell(true);
+    navigator.open('app.user', {}, { root: true });
+    navigator.open('app.home', {}, { root: true });
+    await refresh();
+    w.app.ulogin = { islogin: 0 };
+    navigator.open('app.user', {}, { root: true });
+    await refresh();
+    expect(wrapper.find('[data-screen="app.user"] .login-form').exists()).toBe(true);
+    expect(runs).toEqual(['app.user', 'app.home']);
+  });
+
+  it('the title bar offers the menu on a root and the back button below it', async () => {
+    const { navigator, wrapper, refresh } = await mountShell(true);
+    navigator.open('app.home', {}, { root: true });
+    await refresh();
+    expect(wrapper.find('[aria-label="菜单"]').exists()).toBe(true);
+    navigator.open('app.user');
+    await refresh();
+    expect(wrapper.find('[aria-label="菜单"]').exists()).toBe(false);
+    await wrapper.find('[aria-label="返回"]').trigger('click');
+    expect(navigator.current.value?.state).toBe('app.home');
+  });
+});
