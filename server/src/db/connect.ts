@@ -35,6 +35,6 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
 }
 
 /** Whether `db` talks to PostgreSQL (the only place where the two dialects' SQL differs). */
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -1,5 +1,5 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
-import type { Db } from './connect';
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { isPostgres, type Db } from './connect';
 import * as m001 from './migrations/001_accounts';
 import * as m002 from './migrations/002_mall_news';
 
@@ -14,7 +14,10 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** Brings the database's schema up to the latest migration; throws when one fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // The migrator looks for its own tables in every schema it can see; on PostgreSQL it is
+  // told the schema that this connection works in, so that other schemas do not mislead it.
+  const migrationTableSchema = isPostgres(db) ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });

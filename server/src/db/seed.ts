@@ -1,8 +1,10 @@
 import { hashPassword } from '../auth/passwords';
-import { drawPicture, SVG_TYPE } from '../media/draw';
+import { drawPicture, SVG_TYPE, type PictureSpec } from '../media/draw';
 import { putMedia } from '../media/store';
 import type { Db } from './connect';
 import { CONF_MEMOS, DEMO_USER } from './demo/accounts';
+import { ADS, CATEGORIES, PRODUCTS, REVIEWERS, type AdTarget, type DemoCategory, type DemoProduct } from './demo/catalogue';
+import { ARTICLES } from './demo/news';
 
 export interface SeedOptions {
   demoPhone: string;
@@ -10,11 +12,17 @@ export interface SeedOptions {
   now?: Date;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 /** Fills an empty database with the demo; a second run adds nothing and changes nothing. */
 export async function seed(db: Db, options: SeedOptions): Promise<void> {
   const now = options.now ?? new Date();
   await seedConf(db);
   await seedDemoUser(db, options, now);
+  // The catalogue, the advertisements and the news go in together or not at all, so that an
+  // interrupted first run is redone whole by the next one.
+  const seeded = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+  if (!seeded) await db.transaction().execute((trx) => seedMall(trx, now));
 }
 
 async function seedConf(db: Db): Promise<void> {
@@ -43,4 +51,151 @@ async function seedDemoUser(db: Db, options: SeedOptions, now: Date): Promise<vo
     })
     .onConflict((oc) => oc.column('phone').doNothing())
     .execute();
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
+}
+
+function yuanToFen(yuan: number): number {
+  return Math.round(yuan * 100);
+}
+
+/** Collects the pictures of the seed and stores them in batches. */
+class Pictures {
+  private rows: { path: string; content_type: string; body: Buffer; created_at: string }[] = [];
+
+  constructor(private readonly now: Date) {}
+
+  add(path: string, spec: PictureSpec): string {
+    this.rows.push({ path, content_type: SVG_TYPE, body: Buffer.from(drawPicture(spec), 'utf8'), created_at: this.now.toISOString() });
+    return path;
+  }
+
+  async save(db: Db): Promise<void> {
+    for (let i = 0; i < this.rows.length; i += 50) {
+      await db.insertInto('media').values(this.rows.slice(i, i + 50)).onConflict((oc) => oc.column('path').doNothing()).execute();
+    }
+  }
+}
+
+function productPictures(pictures: Pictures, p: DemoProduct, c: DemoCategory) {
+  const base = `/media/items/${p.key}`;
+  const show = [
+    pictures.add(`${base}-1.svg`, { width: 600, height: 600, hue: c.hue, glyph: c.glyph, label: p.short, caption: '官方正品 品质保障' }),
+    pictures.add(`${base}-2.svg`, { width: 600, height: 600, hue: (c.hue + 20) % 360, glyph: c.glyph, label: p.short, caption: p.feature.slice(0, 14) }),
+    pictures.add(`${base}-3.svg`, { width: 600, height: 600, hue: (c.hue + 340) % 360, glyph: c.glyph, label: c.name, caption: '全国联保 到店安装' }),
+  ];
+  const detail = p.points.slice(0, 2).map((point, i) =>
+    pictures.add(`${base}-d${i + 1}.svg`, { width: 750, height: 420, hue: (c.hue + i * 25) % 360, glyph: c.glyph, label: i === 0 ? p.short : '产品亮点', caption: point.slice(0, 16), wide: true }),
+  );
+  return { show, detail };
+}
+
+function descriptionOf(p: DemoProduct, c: DemoCategory, detail: string[]): string {
+  return [
+    `<h3>${escapeHtml(p.name)}</h3>`,
+    `<p>${escapeHtml(c.intro)}</p>`,
+    '<p><b>产品亮点</b></p>',
+    `<ul>${p.points.map((point) => `<li>${escapeHtml(point)}</li>`).join('')}</ul>`,
+    detail[0] ? `<p><img src="${detail[0]}" alt="${escapeHtml(p.short)}"></p>` : '',
+    `<p>${escapeHtml(p.feature)}。<strong>温馨提示：${escapeHtml(c.tip)}</strong></p>`,
+    p.extra ?? '',
+  ].join('');
+}
+
+// Ratings of the demo reviews, mostly good as in a real shop.
+const RATINGS = [5, 4, 5, 5, 3, 4, 5, 2];
+
+async function seedMall(db: Db, now: Date): Promise<void> {
+  const pictures = new Pictures(now);
+
+  const categoryIds = new Map<string, number>();
+  for (const [sort, c] of CATEGORIES.entries()) {
+    const { id } = await db.insertInto('categories').values({ name: c.name, sort }).returning('id').executeTakeFirstOrThrow();
+    categoryIds.set(c.name, id);
+  }
+
+  const productIds = new Map<string, number>();
+  const reviews: { product_id: number; user_id: null; user_name: string; rating: number; note: string; created_at: string }[] = [];
+  for (const [i, p] of PRODUCTS.entries()) {
+    const c = CATEGORIES.find((x) => x.name === p.category);
+    const categoryId = categoryIds.get(p.category);
+    if (!c || categoryId === undefined) throw new Error(`unknown category of ${p.key}`);
+    const { show, detail } = productPictures(pictures, p, c);
+    const { id } = await db
+      .insertInto('products')
+      .values({
+        category_id: categoryId,
+        name: p.name,
+        feature: p.feature,
+        price_fen: yuanToFen(p.price),
+        former_price_fen: yuanToFen(p.former ?? 0),
+        stock: p.stock,
+        sales: p.sales,
+        on_sale: p.withdrawn ? 0 : 1,
+        rank: p.rank ?? 0,
+        description: descriptionOf(p, c, detail),
+        show_pics: JSON.stringify(show),
+        detail_pics: JSON.stringify(detail),
+        cover: show[0],
+        created_at: new Date(now.getTime() - (PRODUCTS.length - i) * DAY_MS).toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    productIds.set(p.key, id);
+
+    // A varied number of reviews per product, some products with none.
+    const count = (i * 5 + 2) % 7;
+    for (let k = 0; k < count; k++) {
+      reviews.push({
+        product_id: id,
+        user_id: null,
+        user_name: REVIEWERS[(i * 3 + k) % REVIEWERS.length],
+        rating: RATINGS[(i + k * 3) % RATINGS.length],
+        note: c.notes[(i + k) % c.notes.length],
+        created_at: new Date(now.getTime() - (k * 4 + (i % 5) + 1) * DAY_MS - ((i * 7 + k * 13) % 24) * 3600 * 1000).toISOString(),
+      });
+    }
+  }
+  if (reviews.length) await db.insertInto('product_reviews').values(reviews).execute();
+
+  const newsIds: number[] = [];
+  for (const [n, a] of ARTICLES.entries()) {
+    const base = `/media/news/${n + 1}`;
+    const thumb = a.thumb ? pictures.add(`${base}-thumb.svg`, { width: 240, height: 180, hue: a.hue, glyph: a.glyph }) : '';
+    const blocks = a.blocks.map((b, k) => ({
+      i: b.pic ? pictures.add(`${base}-${k + 1}.svg`, { width: 750, height: 420, hue: (a.hue + k * 20) % 360, glyph: a.glyph, label: b.pic, wide: true }) : '',
+      p: b.p,
+    }));
+    const published = new Date(now.getTime() - a.daysAgo * DAY_MS);
+    const { id } = await db
+      .insertInto('news')
+      .values({
+        title: a.title,
+        class: a.class,
+        published_on: published.toISOString().slice(0, 10),
+        thumb,
+        hits: a.hits,
+        body: JSON.stringify(blocks),
+        created_at: published.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    newsIds.push(id);
+  }
+
+  const href = (target: AdTarget): string => {
+    if ('product' in target) return `#/app/product/${productIds.get(target.product)}`;
+    if ('news' in target) return `#/app/news/${newsIds[target.news]}`;
+    return '#/app/class';
+  };
+  const sizes = { hometop: [750, 340], homebanner: [750, 200], recommend: [750, 320] } as const;
+  for (const [sort, ad] of ADS.entries()) {
+    const [width, height] = sizes[ad.slot];
+    const img = pictures.add(`/media/ads/${ad.slot}-${sort + 1}.svg`, { width, height, hue: ad.hue, glyph: ad.glyph, label: ad.label, caption: ad.caption, wide: true });
+    await db.insertInto('ads').values({ slot: ad.slot, img, href: href(ad.target), title: ad.title ?? '', txt: ad.txt ?? '', sort }).execute();
+  }
+
+  await pictures.save(db);
 }

@@ -102,34 +102,71 @@ function testApp(app: FastifyInstance, db: Db): TestApp {
 
 interface Target {
   name: string;
+  /** A fresh, migrated and seeded database, and how to throw it away. */
   open(): Promise<{ db: Db; drop(): Promise<void> }>;
 }
 
+async function prepare(db: Db): Promise<void> {
+  await migrateToLatest(db);
+  await seed(db, { demoPhone: DEMO.phone, demoPassword: DEMO.password });
+}
+
+// Kysely's migrator reads the catalogue of every schema, which fails while another test
+// worker creates or drops its own: schema changes of all workers take turns under this lock.
+const SCHEMA_LOCK = 7_401_113;
+
+function postgresTarget(url: string): Target {
+  let admin: Db | undefined;
+  afterAll(async () => {
+    await admin?.destroy();
+  });
+  const locked = async (fn: () => Promise<void>) => {
+    admin ??= openDatabase(url);
+    await admin.connection().execute(async (conn) => {
+      await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(conn);
+      try {
+        await fn();
+      } finally {
+        await sql`select pg_advisory_unlock(${SCHEMA_LOCK})`.execute(conn);
+      }
+    });
+  };
+  return {
+    name: 'PostgreSQL',
+    async open() {
+      const schema = `test_${randomBytes(6).toString('hex')}`;
+      const db = openDatabase(url, { searchPath: schema });
+      const drop = async () => {
+        await db.destroy();
+        await locked(async () => {
+          await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin as Db);
+        });
+      };
+      try {
+        await locked(async () => {
+          await sql`create schema ${sql.id(schema)}`.execute(admin as Db);
+          await prepare(db);
+        });
+      } catch (err) {
+        await drop();
+        throw err;
+      }
+      return { db, drop };
+    },
+  };
+}
+
 function targets(): Target[] {
-  const list: Target[] = [{ name: 'SQLite', open: async () => ({ db: openDatabase('sqlite::memory:'), drop: async () => {} }) }];
+  const sqlite: Target = {
+    name: 'SQLite',
+    async open() {
+      const db = openDatabase('sqlite::memory:');
+      await prepare(db);
+      return { db, drop: () => db.destroy() };
+    },
+  };
   const pgUrl = process.env.TEST_DATABASE_URL;
-  if (pgUrl) {
-    let admin: Db | undefined;
-    list.push({
-      name: 'PostgreSQL',
-      async open() {
-        admin ??= openDatabase(pgUrl);
-        const schema = `test_${randomBytes(6).toString('hex')}`;
-        await sql`create schema ${sql.id(schema)}`.execute(admin);
-        const db = openDatabase(pgUrl, { searchPath: schema });
-        return {
-          db,
-          drop: async () => {
-            await sql`drop schema ${sql.id(schema)} cascade`.execute(admin as Db);
-          },
-        };
-      },
-    });
-    afterAll(async () => {
-      await admin?.destroy();
-    });
-  }
-  return list;
+  return pgUrl ? [sqlite, postgresTarget(pgUrl)] : [sqlite];
 }
 
 /**
@@ -143,19 +180,18 @@ export function forEachDatabase(fn: (current: () => TestApp) => void): void {
       let cleanup: (() => Promise<void>) | undefined;
       beforeEach(async () => {
         const { db, drop } = await target.open();
-        await migrateToLatest(db);
-        await seed(db, { demoPhone: DEMO.phone, demoPassword: DEMO.password });
         const app = await buildApp({ db, clientDir: '/nonexistent' });
         current = testApp(app, db);
         cleanup = async () => {
           await app.close();
-          await db.destroy();
           await drop();
         };
       });
       afterEach(async () => {
-        await cleanup?.();
+        const done = cleanup;
+        cleanup = undefined;
         current = undefined;
+        await done?.();
       });
       fn(() => {
         if (!current) throw new Error('the test app exists only inside a test');
