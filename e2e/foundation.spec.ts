@@ -89,3 +89,21 @@ test('an unknown address opens home; browser back and the back button go back', 
   await expect(page).toHaveURL(/#\/app\/news$/);
   await expect(page.locator('.shell__title')).toHaveText('资讯');
 });
+
+test('a kept screen comes back as it was left, scrolled where it was, without new requests', async ({ page }) => {
+  await openApp(page, '/app/news');
+  const list = page.locator('[data-screen="app.news"]');
+  await expect(list.locator('.news-row').first()).toBeVisible();
+  await list.evaluate((el) => el.scrollTo(0, 240));
+  const api = recordApiRequests(page);
+
+  await list.locator('.news-row').nth(3).tap();
+  await expect(page).toHaveURL(/#\/app\/news\/\d+$/);
+  await expect(page.locator('.article__readings')).toBeVisible();
+  expect(api.requests.filter((r) => r.includes('news.cfc?method=list'))).toEqual([]);
+
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page).toHaveURL(/#\/app\/news$/);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(240);
+  expect(api.requests.filter((r) => r.includes('news.cfc?method=list'))).toEqual([]);
+});
