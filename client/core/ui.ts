@@ -22,7 +22,6 @@ export interface Ui {
 export interface Envelope {
   status?: number | string;
   msg?: string;
-  [field: string]: unknown;
 }
 
 /** True when the envelope's status is 200, numerically ("200" counts the same). */
