@@ -25,9 +25,21 @@ function isApiPath(url: string): boolean {
   return url.startsWith('/app/');
 }
 
+// Request logs name the endpoint but leave out the rest of the query, which may carry a code.
+function loggedRequest(request: { method: string; url: string; ip?: string }) {
+  const [path, query = ''] = request.url.split('?');
+  const method = new URLSearchParams(query).get('method');
+  return { method: request.method, url: method ? `${path}?method=${method}` : path, remoteAddress: request.ip };
+}
+
+function loggerOptions(logger: AppConfig['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return { ...(typeof logger === 'object' ? logger : {}), serializers: { req: loggedRequest } };
+}
+
 /** Assembles the stand-in server: API under /app/, pictures under /media/, the built client at /. */
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: config.logger ?? false });
+  const app = Fastify({ logger: loggerOptions(config.logger) });
 
   // 1. Cross-origin access first, so that preflights are answered before any route runs.
   registerCors(app);

@@ -31,6 +31,13 @@ function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] as string);
 }
 
+// Width of a text in ems: a Chinese character takes a full em, Latin letters and digits about 0.6.
+function emWidth(text: string): number {
+  let width = 0;
+  for (const ch of text) width += /[\u2e80-\uffff]/.test(ch) ? 1 : 0.6;
+  return Math.max(width, 1);
+}
+
 export interface PictureSpec {
   width: number;
   height: number;
@@ -56,14 +63,15 @@ export function drawPicture(spec: PictureSpec): string {
   const glyph = GLYPHS[spec.glyph].replaceAll('"A"', `"${accent}"`);
   const texts: string[] = [];
   if (spec.label) {
-    const size = wide ? Math.min(h * 0.2, ((w * 0.55) / Math.max(spec.label.length, 1)) * 0.95) : Math.min(h * 0.11, ((w * 0.86) / Math.max(spec.label.length, 1)) * 0.95);
     const tx = wide ? gx + glyphSize + w * 0.06 : w / 2;
-    const ty = wide ? h / 2 - (spec.caption ? size * 0.2 : -size * 0.35) : gy + glyphSize + h * 0.16;
+    const room = wide ? w - tx - w * 0.05 : w * 0.86;
+    const size = Math.min(wide ? h * 0.2 : h * 0.11, room / emWidth(spec.label));
+    const small = spec.caption ? Math.min(size * 0.5, room / emWidth(spec.caption)) : 0;
+    const ty = wide ? h / 2 + (spec.caption ? -size * 0.1 : size * 0.35) : gy + glyphSize + h * 0.16;
     const anchor = wide ? 'start' : 'middle';
     texts.push(`<text x="${tx.toFixed(1)}" y="${ty.toFixed(1)}" font-size="${size.toFixed(1)}" font-weight="700" text-anchor="${anchor}">${escapeXml(spec.label)}</text>`);
     if (spec.caption) {
-      const small = size * 0.5;
-      texts.push(`<text x="${tx.toFixed(1)}" y="${(ty + small * 1.9).toFixed(1)}" font-size="${small.toFixed(1)}" text-anchor="${anchor}" opacity=".9">${escapeXml(spec.caption)}</text>`);
+      texts.push(`<text x="${tx.toFixed(1)}" y="${(ty + small * 1.2 + size * 0.35).toFixed(1)}" font-size="${small.toFixed(1)}" text-anchor="${anchor}" opacity=".9">${escapeXml(spec.caption)}</text>`);
     }
   }
   return [
