@@ -169,7 +169,7 @@ export interface DemoAd {
 
 export const ADS: DemoAd[] = [
   { slot: 'hometop', label: '4K 超清 前后双录', caption: '70迈 A800S 限时直降 100 元', glyph: 'dashcam', hue: 262, target: { product: '70mai-a800s' } },
-  { slot: 'hometop', label: '春季保养季', caption: '全合成机油 低至 7.5 折', glyph: 'oil', hue: 28, target: { grid: true } },
+  { slot: 'hometop', label: '爱车保养季', caption: '全合成机油 低至 7.5 折', glyph: 'oil', hue: 28, target: { grid: true } },
   { slot: 'hometop', label: '雨季安全出行', caption: '雨刮、轮胎检查攻略', glyph: 'wiper', hue: 140, target: { news: 1 } },
   { slot: 'hometop', label: '宝贝出行更安心', caption: '儿童安全座椅 新品上市', glyph: 'childseat', hue: 340, target: { product: 'goodbaby-cs888' } },
   { slot: 'homebanner', label: '新用户专享', caption: '首单立减 20 元，积分翻倍', glyph: 'gift', hue: 8, target: { product: 'mobil1-0w40' } },

@@ -34,9 +34,9 @@ export const ARTICLES: DemoArticle[] = [
     ],
   },
   {
-    title: 'Torvane 商城“春季保养季”活动开启', class: '优惠活动', daysAgo: 3, hits: 2310, glyph: 'gift', hue: 8, thumb: true,
+    title: 'Torvane 商城“爱车保养季”活动开启', class: '优惠活动', daysAgo: 3, hits: 2310, glyph: 'gift', hue: 8, thumb: true,
     blocks: [
-      { pic: '春季保养季', p: '即日起至本月底，商城全合成机油低至 7.5 折，购买指定机油可到合作门店享受免工时费更换服务。' },
+      { pic: '爱车保养季', p: '即日起至本月底，商城全合成机油低至 7.5 折，购买指定机油可到合作门店享受免工时费更换服务。' },
       { p: '活动期间下单还可获得双倍积分，积分可在下次购物时抵扣现金，100 积分抵 1 元。' },
       { p: '活动商品数量有限，售完即止。具体优惠以商品页面显示为准。' },
     ],
