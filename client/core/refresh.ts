@@ -6,7 +6,8 @@ interface RefreshDeps {
   app: AppState;
 }
 
-function setLoginField(app: AppState, field: 'coins' | 'points', value: unknown): void {
+/** Changes a money figure of the login record in memory; the local store keeps what was last written. */
+export function setLoginField(app: AppState, field: 'coins' | 'points', value: unknown): void {
   if (app.ulogin) app.ulogin[field] = value as number | string;
   else app.ulogin = { [field]: value as number | string };
 }

@@ -1,0 +1,58 @@
+import { reactive } from 'vue';
+import { isSuccess } from '@/core/ui';
+import { goBackAndAlert, type ScreenContext } from '@/shell/context';
+import type { AddressEntry } from './types';
+
+/** Whether an address entry is the user's default one. */
+export function isDefaultAddress(entry: AddressEntry): boolean {
+  return Number(entry.ISDEF) === 1;
+}
+
+/**
+ * The address list inside a confirm-order screen: it preselects the first entry of the answer
+ * (whatever its default flag) into the order form and lets the user pick another one.
+ */
+export function addressChooser(ctx: Pick<ScreenContext, 'http' | 'app' | 'ui' | 'nav'>) {
+  const { http, app } = ctx;
+  const state = reactive({
+    addrs: [] as AddressEntry[],
+    /** 1 while the chooser replaces the order form. */
+    UAS: 0,
+  });
+
+  function pick(entry: AddressEntry) {
+    const oform = app.oform ?? (app.oform = {});
+    oform.cosignee = entry.UACOSIGNEE;
+    oform.mobile = entry.UAMOBILE;
+    oform.address = entry.UA;
+  }
+
+  return {
+    state,
+    /** Loads the addresses and preselects the first one; a failure answer leaves the screen. */
+    load(): Promise<void> {
+      return http.LISTS('U/ADDRESS.cfc?method=list', (answer) => {
+        if (!isSuccess(answer)) {
+          void goBackAndAlert(ctx, answer ?? {});
+          return;
+        }
+        state.addrs = Array.isArray(answer.data) ? answer.data : [];
+        if (state.addrs.length > 0) pick(state.addrs[0]);
+      });
+    },
+    selectUA() {
+      state.UAS = 1;
+    },
+    setUAS0() {
+      state.UAS = 0;
+    },
+    setUAID(index: number) {
+      state.UAS = 0;
+      const entry = state.addrs[index];
+      if (entry) pick(entry);
+    },
+    openNewAddress: () => ctx.nav.open('app.useraddrnew'),
+  };
+}
+
+export type AddressChooser = ReturnType<typeof addressChooser>;

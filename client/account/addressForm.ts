@@ -1,0 +1,72 @@
+import { computed, reactive } from 'vue';
+import type { RegionFiles } from './regions';
+import type { AddressForm, City, District, Province } from './types';
+
+/** A required text the user emptied counts as absent. */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value).trim() !== '';
+}
+
+/** The add form's postcode: a whole number from 100000 to 999999. */
+export function isPostcode(value: unknown): boolean {
+  return typeof value === 'string' || typeof value === 'number' ? /^[1-9]\d{5}$/.test(String(value).trim()) : false;
+}
+
+/** "保存" waits for a street and a consignee. */
+export function canSaveAddress(form: AddressForm): boolean {
+  return isPresent(form.UASTREET) && isPresent(form.UACOSIGNEE);
+}
+
+/**
+ * The province → city → district drill-down over the shipped region files, acting on one form.
+ * Each list is usable as soon as its file has been read; a file that cannot be read stays empty.
+ */
+export function regionPicker(form: () => AddressForm, files: RegionFiles, report: (e: unknown) => void = console.error) {
+  const state = reactive({
+    PID: 0,
+    CID: 0,
+    provinces: [] as Province[],
+    allCities: [] as City[],
+    allDistricts: [] as District[],
+    citys: [] as City[],
+    districts: [] as District[],
+    /** The picker shows while the district is still to be picked. */
+    picking: computed(() => !form().UADISTRICT),
+  });
+
+  void files.province().then((list) => (state.provinces = list), report);
+  void files.city().then((list) => (state.allCities = list), report);
+  void files.district().then((list) => (state.allDistricts = list), report);
+
+  return {
+    state,
+    pickProvince(province: Province) {
+      state.PID = province.PID;
+      form().UAPROVINCE = province.PNAME;
+      state.citys = state.allCities.filter((c) => c.PID === province.PID);
+    },
+    pickCity(city: City) {
+      state.CID = city.CID;
+      form().UACITY = city.CNAME;
+      state.districts = state.allDistricts.filter((d) => d.CID === city.CID);
+    },
+    pickDistrict(district: District) {
+      form().UADISTRICT = district.DNAME;
+    },
+    backToProvinces() {
+      state.PID = 0;
+      state.CID = 0;
+      Object.assign(form(), { UAPROVINCE: '', UACITY: '', UADISTRICT: '' });
+    },
+    backToCities() {
+      state.CID = 0;
+      Object.assign(form(), { UACITY: '', UADISTRICT: '' });
+    },
+    /** The region row of the details: back to the picker as it was left. */
+    reopen() {
+      form().UADISTRICT = '';
+    },
+  };
+}
+
+export type RegionPicker = ReturnType<typeof regionPicker>;

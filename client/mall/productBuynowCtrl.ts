@@ -1,0 +1,160 @@
+import { computed, reactive, shallowRef } from 'vue';
+import { addressChooser } from '@/account/addressChooser';
+import { balanceRefresh, setLoginField } from '@/core/refresh';
+import { isSuccess, statusText } from '@/core/ui';
+import { goBackAndAlert, type ScreenContext } from '@/shell/context';
+import type { Params } from '@/shell/navigator';
+import type { BuyAnswer, BuyRecord, OrderAnswer, ProductOrderForm } from './buynowTypes';
+import { payableAfter, pointsOffer } from './points';
+
+const given = (value: unknown) => value !== undefined && value !== null;
+
+/** The form as the Server API receives it: the order lines as compact JSON text. */
+export function orderBody(form: ProductOrderForm): Record<string, unknown> {
+  return { ...form, p: JSON.stringify(form.p ?? []) };
+}
+
+/**
+ * "确认下单" is disabled for no pieces, for a payable above the balance (when the login record
+ * holds one), and for a payable above 0 without paying from the balance.
+ */
+export function submitDisabled(form: ProductOrderForm, coins: unknown): boolean {
+  const payable = Number(form.payable ?? 0);
+  if (Number(form.snum) < 1) return true;
+  if (given(coins) && payable > Number(coins)) return true;
+  return payable > 0 && !form.cz;
+}
+
+/** The product order confirmation: quantity, delivery, address, points, and the order itself. */
+export function productBuynowCtrl(ctx: ScreenContext, params: Params) {
+  const { http, app, ui, nav } = ctx;
+  if (!app.buyform) app.buyform = { num: 1 };
+  const chooser = addressChooser(ctx);
+  const mall = shallowRef<BuyRecord | null>(null);
+
+  const form = (): ProductOrderForm => app.oform as ProductOrderForm;
+  const quantity = () => app.buyform?.num ?? 1;
+  const userPoints = () => Number(app.ulogin?.points ?? 0);
+
+  function applyPointsRule() {
+    form().spoints = pointsOffer(Number(form().total), userPoints());
+  }
+  function applyPayableRule() {
+    form().payable = payableAfter(Number(form().total), Number(form().spoints ?? 0), Boolean(form().haspoints));
+  }
+
+  /** The product variant of the order form with its initial values. */
+  function buildForm(record: BuyRecord): ProductOrderForm {
+    const num = quantity();
+    const total = num * Number(record.ICPRICE);
+    return {
+      uid: app.ulogin?.uid,
+      ssid: record.SSID,
+      p: [{ pid: record.IID, num, price: record.ICPRICE }],
+      snum: num,
+      notes: '',
+      total,
+      payable: total,
+      service: '自提',
+      cz: true,
+      spoints: 0,
+      haspoints: false,
+    };
+  }
+
+  function loadProduct(): Promise<void> {
+    return http.UIDSHOW('I/PRODUCT.cfc?method=buyshow', params.Id, (answer: BuyAnswer) => {
+      ui.hideLoading();
+      if (!isSuccess(answer) || !answer.mall) {
+        void goBackAndAlert(ctx, answer ?? {});
+        return;
+      }
+      mall.value = answer.mall;
+      app.oform = buildForm(answer.mall);
+      if (given(answer.upoints)) {
+        setLoginField(app, 'points', answer.upoints);
+        applyPointsRule();
+      }
+      void chooser.load();
+    });
+  }
+
+  function step(delta: number) {
+    const num = quantity() + delta;
+    app.buyform = { ...app.buyform, num };
+    const f = form();
+    f.snum = num;
+    if (f.p?.[0]) f.p[0].num = num;
+    f.total = num * Number(mall.value?.ICPRICE);
+    applyPointsRule();
+    applyPayableRule();
+  }
+
+  function afterOrder(answer: OrderAnswer) {
+    ui.hideLoading();
+    if (isSuccess(answer)) {
+      void ui.alert('下单成功', statusText(answer));
+      nav.open('app.order', { Id: String(answer.sno) });
+      app.oform = {};
+      return;
+    }
+    void ui.alert('下单失败1', statusText(answer ?? {}));
+    if (given(answer?.coins)) setLoginField(app, 'coins', answer.coins);
+    if (given(answer?.points)) {
+      setLoginField(app, 'points', answer.points);
+      if (Number(answer.points) === 0) {
+        form().haspoints = false;
+        form().payable = form().total;
+      } else {
+        applyPointsRule();
+        applyPayableRule();
+      }
+    }
+  }
+
+  app.oform = { uid: app.ulogin?.uid, snum: quantity(), notes: '' };
+  ui.showLoading();
+  void loadProduct();
+  void balanceRefresh(ctx);
+
+  const sk = computed(() => mall.value?.SK);
+  const state = reactive({
+    mall,
+    chooser: chooser.state,
+    oform: computed(() => form()),
+    quantity: computed(quantity),
+    coins: computed(() => app.ulogin?.coins),
+    showPoints: computed(() => userPoints() >= 1),
+    showAddress: computed(() => form().service !== '自提'),
+    showStock: computed(() => given(mall.value?.ISK)),
+    showFormerPrice: computed(() => Number(mall.value?.IOPRICE) > 0),
+    /** Before the product has arrived the footer shows no amount and no button. */
+    ready: computed(() => mall.value !== null),
+    onSale: computed(() => Number(mall.value?.IADDED) === 1),
+    withdrawn: computed(() => given(mall.value?.IADDED) && Number(mall.value?.IADDED) === 0),
+    minusDisabled: computed(() => quantity() <= 1),
+    // A record without SK sets no limit; an SK of null counts as 0.
+    plusDisabled: computed(() => sk.value !== undefined && quantity() >= Number(sk.value)),
+    dis: computed(() => submitDisabled(form(), app.ulogin?.coins)),
+    refreshing: false,
+    numplus: () => step(1),
+    numminus: () => step(-1),
+    changeUSEPOINTS: applyPayableRule,
+    newPOST() {
+      ui.showLoading();
+      form().uid = app.ulogin?.uid;
+      void http.POST('S/ORDER.cfc?method=new', orderBody(form()), afterOrder);
+    },
+    doAddrRefresh() {
+      ui.showLoading();
+      void chooser.load();
+      void loadProduct();
+      state.refreshing = false;
+    },
+    selectUA: chooser.selectUA,
+    setUAS0: chooser.setUAS0,
+    setUAID: chooser.setUAID,
+    openNewAddress: chooser.openNewAddress,
+  });
+  return state;
+}
