@@ -4,8 +4,13 @@ import { defineConfig } from 'vitest/config';
 
 const alias = { '@': fileURLToPath(new URL('./client', import.meta.url)) };
 
+// CI asks for a JSON report beside the usual output to count the tests it ran.
+const jsonReport = process.env.VITEST_JSON_FILE;
+
 export default defineConfig({
   test: {
+    reporters: jsonReport ? ['default', 'json'] : ['default'],
+    outputFile: jsonReport ? { json: jsonReport } : undefined,
     projects: [
       {
         plugins: [vue()],
