@@ -34,12 +34,16 @@ export function regionPicker(form: () => AddressForm, files: RegionFiles, report
     picking: computed(() => !form().UADISTRICT),
   });
 
-  void files.province().then((list) => (state.provinces = list), report);
-  void files.city().then((list) => (state.allCities = list), report);
-  void files.district().then((list) => (state.allDistricts = list), report);
+  const loaded = Promise.all([
+    files.province().then((list) => void (state.provinces = list), report),
+    files.city().then((list) => void (state.allCities = list), report),
+    files.district().then((list) => void (state.allDistricts = list), report),
+  ]).then(() => undefined);
 
   return {
     state,
+    /** Settles once every file has been read or has failed. */
+    loaded,
     pickProvince(province: Province) {
       state.PID = province.PID;
       form().UAPROVINCE = province.PNAME;
