@@ -1,6 +1,3 @@
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import { reactive } from 'vue';
 import type { ActionSheetItem, Ui } from './ui';
 
@@ -15,39 +12,59 @@ export const sheetState = reactive({
 
 const LONG_TOAST_MS = 3500;
 
+type Feedback = typeof import('./vantFeedback');
+
+let feedback: Promise<Feedback> | null = null;
+function loadFeedback(): Promise<Feedback> {
+  if (!feedback) {
+    feedback = import('./vantFeedback').then((m) => {
+      // Toasts and the loading indicator are separate Vant toasts, so a message stays while loading shows.
+      m.allowMultipleToast(true);
+      return m;
+    });
+  }
+  return feedback;
+}
+
 /** The ui on Vant: dialogs for alerts, bottom toasts, one blocking loading toast. */
 export function createVantUi(): Ui {
-  // Toasts and the loading indicator are separate Vant toasts, so a message stays while loading shows.
-  allowMultipleToast(true);
-  let loading: ReturnType<typeof showLoadingToast> | null = null;
+  let loadingWanted = false;
+  let loading: ReturnType<Feedback['showLoadingToast']> | null = null;
   // Vant shows one dialog at a time and a second call would replace the first unanswered, so
   // alerts and questions wait for the one before to close.
   let queue: Promise<unknown> = Promise.resolve();
-  function inTurn<T>(show: () => Promise<T>): Promise<T> {
-    const next = queue.then(show, show);
+  function inTurn<T>(show: (m: Feedback) => Promise<T>): Promise<T> {
+    const next = queue.then(loadFeedback).then(show);
     queue = next.catch(() => undefined);
     return next;
   }
   return {
     alert: (title, text = '') =>
-      inTurn(() => showDialog({ title, message: text, confirmButtonText: '确定' }).then(() => undefined)),
+      inTurn((m) => m.showDialog({ title, message: text, confirmButtonText: '确定' }).then(() => undefined)),
     confirm: (title, text = '', labels = {}) =>
-      inTurn(() =>
-        showConfirmDialog({
-          title,
-          message: text,
-          confirmButtonText: labels.ok ?? '确定',
-          cancelButtonText: labels.cancel ?? '取消',
-        }).then(
-          () => true,
-          () => false,
-        ),
+      inTurn((m) =>
+        m
+          .showConfirmDialog({
+            title,
+            message: text,
+            confirmButtonText: labels.ok ?? '确定',
+            cancelButtonText: labels.cancel ?? '取消',
+          })
+          .then(
+            () => true,
+            () => false,
+          ),
       ),
-    toast: (text) => void showToast({ message: text, position: 'bottom', duration: LONG_TOAST_MS }),
+    toast: (text) => void loadFeedback().then((m) => m.showToast({ message: text, position: 'bottom', duration: LONG_TOAST_MS })),
     showLoading() {
-      if (!loading) loading = showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0 });
+      loadingWanted = true;
+      void loadFeedback().then((m) => {
+        // Shown only if no hide came while the chunk was on its way.
+        if (loadingWanted && !loading) loading = m.showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0 });
+      });
     },
     hideLoading() {
+      loadingWanted = false;
       loading?.close();
       loading = null;
     },
