@@ -1,0 +1,42 @@
+import { describe, expect, it, vi } from 'vitest';
+import { settle } from '@/test/helpers';
+import { createVantUi } from './vantUi';
+
+const shown = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none');
+
+describe('Vant ui', () => {
+  it('a hide that comes before the dialogs have loaded leaves nothing on screen', async () => {
+    const ui = createVantUi();
+    ui.showLoading();
+    ui.hideLoading();
+    await import('./vantFeedback');
+    await settle(20);
+    expect(shown('.van-toast--loading')).toHaveLength(0);
+  });
+
+  it('shows one loading indicator however often it is asked, and one hide removes it', async () => {
+    const ui = createVantUi();
+    ui.showLoading();
+    ui.showLoading();
+    await vi.waitFor(() => expect(shown('.van-toast--loading')).toHaveLength(1));
+    await settle(20);
+    expect(shown('.van-toast--loading')).toHaveLength(1);
+    ui.hideLoading();
+    await vi.waitFor(() => expect(shown('.van-toast--loading')).toHaveLength(0));
+  });
+
+  it('alerts wait for the one before to close', async () => {
+    const ui = createVantUi();
+    const closed: string[] = [];
+    void ui.alert('第一', '一').then(() => closed.push('第一'));
+    void ui.alert('第二', '二').then(() => closed.push('第二'));
+    const titles = () => shown('.van-dialog').map((el) => el.querySelector('.van-dialog__header')?.textContent);
+    await vi.waitFor(() => expect(titles()).toEqual(['第一']));
+    await settle(20);
+    expect(titles()).toEqual(['第一']);
+    shown('.van-dialog')[0].querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await vi.waitFor(() => expect(titles()).toContain('第二'));
+    expect(closed).toEqual(['第一']);
+  });
+});
