@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import Menu from '@/templates/menu.vue';
 import { settle, testWorld } from '@/test/helpers';
 import { AppCtrl } from './appCtrl';
@@ -62,13 +62,14 @@ describe('shell', () => {
     navigator.open('app.user', {}, { root: true });
     await refresh();
     const frame = () => wrapper.find('[data-screen="app.user"]');
-    expect(frame().find('.login-form').exists()).toBe(true);
+    // The login form is a chunk of its own, loaded the first time a gated screen needs it.
+    await vi.waitFor(() => expect(frame().find('.login-form').exists()).toBe(true));
     expect(frame().find('.content').isVisible()).toBe(false);
     expect(shell.title).toBe('登录');
     w.app.ulogin = { islogin: '1', uid: 1 };
     await refresh();
     expect(frame().find('.login-form').exists()).toBe(false);
-    expect(frame().find('.content').text()).toBe('app.user run 1');
+    await vi.waitFor(() => expect(frame().find('.content').text()).toBe('app.user run 1'));
     expect(shell.title).toBe('app.user');
     expect(runs).toEqual(['app.user']);
   });
@@ -81,7 +82,7 @@ describe('shell', () => {
     w.app.ulogin = { islogin: 0 };
     navigator.open('app.user', {}, { root: true });
     await refresh();
-    expect(wrapper.find('[data-screen="app.user"] .login-form').exists()).toBe(true);
+    await vi.waitFor(() => expect(wrapper.find('[data-screen="app.user"] .login-form').exists()).toBe(true));
     expect(runs).toEqual(['app.user', 'app.home']);
   });
 
@@ -89,7 +90,7 @@ describe('shell', () => {
     const { navigator, wrapper, refresh } = await mountShell(true);
     navigator.open('app.home', {}, { root: true });
     await refresh();
-    expect(wrapper.find('[aria-label="菜单"]').exists()).toBe(true);
+    await vi.waitFor(() => expect(wrapper.find('[aria-label="菜单"]').exists()).toBe(true));
     navigator.open('app.user');
     await refresh();
     expect(wrapper.find('[aria-label="菜单"]').exists()).toBe(false);
