@@ -1,0 +1,234 @@
+import { mount } from '@vue/test-utils';
+import { Popover, Swipe, SwipeItem } from 'vant';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import Home from '@/templates/home.vue';
+import { settle, testWorld } from '@/test/helpers';
+import { classCtrl } from './classCtrl';
+import { CAROUSEL_REBUILD_MS, homeCtrl, showsTitle, showsTxt, TILES } from './homeCtrl';
+import { HOMEBANNER, HOMEIGRID, HOMETOP, PROD2CLASS, RECOMMEND } from './types';
+
+const slides = [
+  { img: 'http://api.test/media/a.svg', href: '#/app/product/1' },
+  { img: 'http://api.test/media/b.svg', href: 'https://example.com/' },
+];
+const banner = { img: 'http://api.test/media/banner.svg', href: '#/app/class' };
+const cards = [{ img: 'http://api.test/media/c.svg', href: '#/app/news/1', title: '轮胎多久换一次', txt: '' }];
+
+/** A world whose Server API answers the home screen's four requests. */
+function homeWorld(options: Parameters<typeof testWorld>[0] = {}) {
+  const w = testWorld(options);
+  w.server
+    .json(HOMETOP, slides)
+    .json(HOMEBANNER, banner)
+    .json(RECOMMEND, cards)
+    .json(PROD2CLASS, { status: 200, msg: '', data: ['全部', '润滑油', '导航仪'] })
+    .json(HOMEIGRID, { status: 200, msg: '', data: [] });
+  return w;
+}
+
+const tile = (label: string) => TILES.find((t) => t.label === label)!;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('home screen: loading', () => {
+  it('sends its four requests in order as empty POSTs, without a loading indicator, and fills each area from its answer', async () => {
+    const w = homeWorld();
+    const vm = homeCtrl(w.ctx);
+    expect(w.server.paths()).toEqual([HOMETOP, HOMEBANNER, RECOMMEND, PROD2CLASS]);
+    expect(w.server.requests.map((r) => [r.method, r.body, r.query])).toEqual(Array(4).fill(['POST', '', '']));
+    await settle();
+    expect(vm.sliders).toEqual(slides);
+    expect(vm.banner).toEqual(banner);
+    expect(vm.recommends).toEqual(cards);
+    expect(vm.fclasses).toEqual(['全部', '润滑油', '导航仪']);
+    expect(w.ui.events).toEqual([]);
+  });
+
+  it('resets the grid query and the fallback categories each time it is built', () => {
+    const w = homeWorld({ app: { seq: { s: 'sales', f: '导航仪' }, fclasses: ['全部', '旧分类'] } });
+    const vm = homeCtrl(w.ctx);
+    expect(w.app.seq).toEqual({ s: 'complex', f: '全部' });
+    expect(w.app.fclasses).toEqual(['全部']);
+    expect(vm.fclasses).toEqual(['全部']);
+  });
+
+  it.each([
+    ['no connection', { network: true } as const],
+    ['HTTP 500', { http: 500 }],
+  ])('%s on every request leaves every area empty and shows nothing', async (_, failure) => {
+    const w = testWorld();
+    for (const path of [HOMETOP, HOMEBANNER, RECOMMEND, PROD2CLASS]) w.server.on(path, failure);
+    const vm = homeCtrl(w.ctx);
+    await settle();
+    expect([vm.sliders, vm.banner, vm.recommends, vm.fclasses]).toEqual([[], null, [], ['全部']]);
+    expect(w.ui.alerts()).toEqual([]);
+    expect(w.ui.loading()).toBe(false);
+  });
+
+  it.each([
+    ['status 500', { status: 500, msg: '服务器忙', data: ['全部', '润滑油'] }],
+    ['status 200 without data', { status: 200, msg: '' }],
+  ])('a category answer with %s leaves the popover with "全部" alone', async (_, answer) => {
+    const w = homeWorld();
+    w.server.json(PROD2CLASS, answer);
+    const vm = homeCtrl(w.ctx);
+    await settle();
+    expect(vm.fclasses).toEqual(['全部']);
+    expect(w.ui.alerts()).toEqual([]);
+  });
+
+  it('empty answers give an empty carousel and no cards', async () => {
+    const w = homeWorld();
+    w.server.json(HOMETOP, []).json(RECOMMEND, []).json(HOMEBANNER, {});
+    const vm = homeCtrl(w.ctx);
+    await settle();
+    expect([vm.sliders, vm.recommends, vm.banner]).toEqual([[], [], {}]);
+  });
+});
+
+describe('home screen: carousel', () => {
+  it('is rebuilt to wrap around 1000 ms after the slides arrive, not after the screen was built', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const w = homeWorld();
+    w.server.hold(HOMETOP);
+    const vm = homeCtrl(w.ctx);
+    await settle();
+    vi.advanceTimersByTime(3000);
+    expect(vm.carousel).toEqual({ build: 0, loop: false });
+
+    w.server.release(HOMETOP);
+    await settle();
+    expect(vm.sliders).toEqual(slides);
+    vi.advanceTimersByTime(CAROUSEL_REBUILD_MS - 1);
+    expect(vm.carousel).toEqual({ build: 0, loop: false });
+    vi.advanceTimersByTime(1);
+    expect(vm.carousel).toEqual({ build: 1, loop: true });
+    vi.advanceTimersByTime(10_000);
+    expect(vm.carousel.build).toBe(1);
+  });
+
+  it('is never rebuilt when the slides request fails', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const w = homeWorld();
+    w.server.on(HOMETOP, { network: true });
+    const vm = homeCtrl(w.ctx);
+    await settle();
+    vi.advanceTimersByTime(5000);
+    expect(vm.carousel).toEqual({ build: 0, loop: false });
+  });
+});
+
+describe('home screen: cards', () => {
+  it.each([
+    ['title and txt', '路畅大屏车机', '到店免费安装', true, true],
+    ['title, empty txt', '路畅大屏车机', '', true, false],
+    ['title, no txt', '路畅大屏车机', undefined, true, false],
+    ['empty title with txt', '', '到店免费安装', false, false],
+    ['no title with txt', undefined, '到店免费安装', false, false],
+    ['null title', null, null, false, false],
+  ])('%s: text item %s, paragraph %s', (_, title, txt, titleShown, txtShown) => {
+    const card = { img: 'x.svg', href: '', title, txt };
+    expect([showsTitle(card), showsTxt(card)]).toEqual([titleShown, txtShown]);
+  });
+
+  it('the layout shows every picture, a title only when set, and a paragraph only under a title', async () => {
+    const w = homeWorld();
+    w.server.json(RECOMMEND, [
+      { img: 'a.svg', href: '', title: '英得尔车载冰箱', txt: '车家两用' },
+      { img: 'b.svg', href: '', title: '', txt: '没有标题的正文' },
+      { img: 'c.svg', href: '', title: '轮胎多久换一次' },
+    ]);
+    const vm = homeCtrl(w.ctx);
+    await settle();
+    const wrapper = mount(Home, { props: { vm }, global: { components: { VanSwipe: Swipe, VanSwipeItem: SwipeItem, VanPopover: Popover } } });
+    const shown = wrapper.findAll('.home__card').map((card) => [
+      card.findAll('img').map((img) => img.attributes('src')),
+      card.findAll('h3, p').map((text) => text.text()),
+    ]);
+    expect(shown).toEqual([
+      [['a.svg'], ['英得尔车载冰箱', '车家两用']],
+      [['b.svg'], []],
+      [['c.svg'], ['轮胎多久换一次']],
+    ]);
+    wrapper.unmount();
+  });
+
+  it('follows links through the link rules: own routes open, other schemes never', () => {
+    const w = homeWorld();
+    const vm = homeCtrl(w.ctx);
+    vm.follow('#/app/product/1');
+    vm.follow('javascript:alert(1)');
+    expect(w.nav.calls).toEqual(['openUrl #/app/product/1']);
+  });
+});
+
+describe('home screen: tiles, popover and footer', () => {
+  it.each([
+    ['汽机油', '润滑油'],
+    ['导航仪', '导航仪'],
+    ['安全座椅', '安全座椅'],
+  ])('tile "%s" opens the grid with the category "%s", keeping the sort key', (label, category) => {
+    const w = homeWorld();
+    const vm = homeCtrl(w.ctx);
+    w.app.seq!.s = 'sales';
+    vm.tap(tile(label));
+    expect(w.app.seq).toEqual({ s: 'sales', f: category });
+    expect(w.nav.calls).toEqual(['open app.class']);
+    expect(vm.popover).toBe(false);
+  });
+
+  it('tile "更多" opens the popover and nothing else', () => {
+    const w = homeWorld();
+    const vm = homeCtrl(w.ctx);
+    vm.tap(tile('更多'));
+    expect(vm.popover).toBe(true);
+    expect(w.nav.calls).toEqual([]);
+    expect(w.app.seq).toEqual({ s: 'complex', f: '全部' });
+  });
+
+  it('a popover item becomes the selected category, opens the grid and closes the popover', async () => {
+    const w = homeWorld();
+    const vm = homeCtrl(w.ctx);
+    await settle();
+    vm.openPopover();
+    vm.choose('导航仪');
+    expect(vm.seq.f).toBe('导航仪');
+    expect(w.nav.calls).toEqual(['open app.class']);
+    expect(vm.popover).toBe(false);
+  });
+
+  it.each([
+    ['openNews', 'open app.news'],
+    ['openStores', 'open app.stores'],
+  ] as const)('footer %s: %s', (operation, call) => {
+    const w = homeWorld();
+    homeCtrl(w.ctx)[operation]();
+    expect(w.nav.calls).toEqual([call]);
+  });
+});
+
+describe('grid query across visits', () => {
+  it('home → grid → "销量优先" → back → tile "导航仪": the grid opens sorted by sales in "导航仪"; a rebuilt home resets it', async () => {
+    const w = homeWorld();
+    const home = homeCtrl(w.ctx);
+    await settle();
+    const grid = classCtrl(w.ctx);
+    grid.homesort('sales');
+    await settle();
+
+    // Going back shows the kept home screen: no controller runs again.
+    home.tap(tile('导航仪'));
+    classCtrl(w.ctx);
+    await settle();
+    expect(w.server.sent(HOMEIGRID).map((r) => decodeURIComponent(r.body))).toEqual([
+      's=complex&f=全部',
+      's=sales&f=全部',
+      's=sales&f=导航仪',
+    ]);
+
+    homeCtrl(w.ctx);
+    expect(w.app.seq).toEqual({ s: 'complex', f: '全部' });
+  });
+});

@@ -1,0 +1,98 @@
+import { computed, reactive } from 'vue';
+import type { ScreenContext } from '@/shell/context';
+import { followLink } from '@/shell/links';
+import { categoryList, defaultQuery, gridQuery } from './classCtrl';
+import { ALL_CLASSES, HOMEBANNER, HOMETOP, RECOMMEND, type AdPicture, type Recommendation } from './types';
+
+/** A shortcut tile: its label and the category it opens; the tile without one opens the category popover. */
+export interface Tile {
+  label: string;
+  category?: string;
+}
+
+export const TILES: readonly Tile[] = [
+  // The shop files engine oil under lubricants, so this tile's label is not its category.
+  { label: '汽机油', category: '润滑油' },
+  { label: '导航仪', category: '导航仪' },
+  { label: '安全座椅', category: '安全座椅' },
+  { label: '更多' },
+];
+
+/** How long after the slides arrive the carousel is rebuilt around them. */
+export const CAROUSEL_REBUILD_MS = 1000;
+
+function hasText(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value) !== '';
+}
+
+/** A card shows its text item only when it has a title; the picture shows either way. */
+export function showsTitle(card: Recommendation): boolean {
+  return hasText(card.title);
+}
+
+/** The paragraph lives inside the title's item, so a card without a title never shows its `txt`. */
+export function showsTxt(card: Recommendation): boolean {
+  return showsTitle(card) && hasText(card.txt);
+}
+
+/** The home screen: carousel, shortcut tiles, banner, recommendation cards; it resets the grid query. */
+export function homeCtrl({ http, app, nav, platform, timers }: ScreenContext) {
+  app.seq = defaultQuery();
+  app.fclasses = [ALL_CLASSES];
+  const classes = categoryList(app);
+  const query = () => gridQuery(app);
+
+  const state = reactive({
+    sliders: [] as AdPicture[],
+    banner: null as AdPicture | null,
+    recommends: [] as Recommendation[],
+    /** `build` keys the carousel: each increment rebuilds it; it wraps around only once rebuilt. */
+    carousel: { build: 0, loop: false },
+    fclasses: classes.names,
+    seq: computed(query),
+    popover: false,
+    tiles: TILES,
+    showsTitle,
+    showsTxt,
+    follow: (href: unknown) => followLink(href, { nav, platform }),
+    tap(tile: Tile) {
+      if (tile.category === undefined) state.openPopover();
+      else state.goclass(tile.category);
+    },
+    goclass(category: string) {
+      const seq = query();
+      if (seq.f !== category) seq.f = category;
+      nav.open('app.class');
+      state.popover = false;
+    },
+    openPopover() {
+      state.popover = true;
+    },
+    /** A popover item: it becomes the selected category, then opens the grid with it. */
+    choose(category: string) {
+      query().f = category;
+      state.goclass(category);
+    },
+    openNews: () => nav.open('app.news'),
+    openStores: () => nav.open('app.stores'),
+  });
+
+  void http.POSTno(HOMETOP, {}, (answer: unknown) => {
+    state.sliders = Array.isArray(answer) ? answer : [];
+    // The swipe measures its track when it is built; rebuilding it once the slides are laid out
+    // gives it their real width and lets it wrap from the last slide to the first.
+    timers.setTimeout(() => {
+      state.carousel.build += 1;
+      state.carousel.loop = true;
+    }, CAROUSEL_REBUILD_MS);
+  });
+  void http.POSTno(HOMEBANNER, {}, (answer: unknown) => {
+    state.banner = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : null;
+  });
+  void http.POSTno(RECOMMEND, {}, (answer: unknown) => {
+    state.recommends = Array.isArray(answer) ? answer : [];
+  });
+  classes.load(http);
+
+  return state;
+}
