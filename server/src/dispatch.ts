@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/connect';
 import type { Endpoint, EndpointContext, Params } from './endpoints/context';
 import * as PRODUCT from './endpoints/I/PRODUCT';
+import * as ORDER from './endpoints/S/ORDER';
+import * as ADDRESS from './endpoints/U/ADDRESS';
 import * as USER from './endpoints/U/USER';
 import * as ad from './endpoints/ad';
 import * as conf from './endpoints/conf';
@@ -11,7 +13,9 @@ import { ApiError } from './errors';
 // `<area>/<COMPONENT>` or `<component>` as it appears in `/app/<...>.cfc?method=<m>`.
 const components: Record<string, Record<string, Endpoint>> = {
   'U/USER': USER,
+  'U/ADDRESS': ADDRESS,
   'I/PRODUCT': PRODUCT,
+  'S/ORDER': ORDER,
   ad,
   conf,
   news,

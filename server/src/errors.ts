@@ -28,14 +28,22 @@ export interface Failure {
 /** Thrown by an endpoint to answer an envelope failure; the dispatcher turns it into `{status, msg}`. */
 export class ApiError extends Error {
   readonly status: FailureCode;
+  /** Payload fields that travel beside `status` and `msg`, such as the user's current balance. */
+  readonly fields: Readonly<Record<string, unknown>>;
 
-  constructor(status: FailureCode, msg: string = FAILURES[status]) {
+  constructor(status: FailureCode, msg: string = FAILURES[status], fields: Record<string, unknown> = {}) {
     super(msg);
     this.name = 'ApiError';
     this.status = status;
+    this.fields = fields;
   }
 
-  toEnvelope(): Failure {
-    return { status: this.status, msg: this.message };
+  /** The same failure with more payload fields. */
+  with(fields: Record<string, unknown>): ApiError {
+    return new ApiError(this.status, this.message, { ...this.fields, ...fields });
+  }
+
+  toEnvelope(): Failure & Record<string, unknown> {
+    return { status: this.status, msg: this.message, ...this.fields };
   }
 }

@@ -2,12 +2,14 @@ import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { isPostgres, type Db } from './connect';
 import * as m001 from './migrations/001_accounts';
 import * as m002 from './migrations/002_mall_news';
+import * as m003 from './migrations/003_addresses_orders';
 
 // Listed in code rather than read from the folder, so that the same list runs under tsx,
 // Vitest and a bundle alike. Names sort in the order they must run.
 const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_mall_news': m002,
+  '003_addresses_orders': m003,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -74,6 +74,8 @@ export interface ProductsTable {
   detail_pics: string;
   cover: string;
   created_at: string;
+  /** The store that sells the product (the mall's own shop is 1). */
+  store_id: Generated<number>;
 }
 
 export interface ProductReviewsTable {
@@ -111,6 +113,92 @@ export interface NewsTable {
   created_at: string;
 }
 
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  consignee: string;
+  mobile: string;
+  zip: string;
+  /** 1 for the user's one default address. */
+  is_default: number;
+  created_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  /** The order number the user sees; unique, not guessable from another one. */
+  sno: string;
+  user_id: number;
+  store_id: number;
+  /** A mall order status code (endpoints/mallRules.ts). */
+  status: string;
+  /** "自提" or "快递". */
+  service: string;
+  notes: string;
+  consignee: string;
+  mobile: string;
+  address: string;
+  total_fen: number;
+  /** Paid from the prepaid balance. */
+  coins_fen: number;
+  cash_fen: number;
+  /** Points spent on the order (100 points are 1 yuan). */
+  points: number;
+  created_at: string;
+  paid_at: string | null;
+  /** Delivery service and tracking number, once shipped. */
+  express_name: Generated<string>;
+  express_no: Generated<string>;
+  shipped_at: Generated<string | null>;
+  refunded_at: Generated<string | null>;
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  /** Name, cover and prices as they were when the order was placed. */
+  name: string;
+  cover: string;
+  price_fen: number;
+  former_price_fen: number;
+  quantity: number;
+}
+
+/** The funds log: one row per movement of the prepaid balance. */
+export interface CoinsRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Signed: negative when the balance went down. */
+  amount_fen: number;
+  bonus_fen: Generated<number>;
+  /** The balance after the movement. */
+  balance_fen: number;
+  /** What caused the movement ("mall" for a mall order); `ref_no` names it. */
+  ref_kind: string;
+  ref_no: string;
+  memo: string;
+  created_at: string;
+}
+
+/** The points log: one row per movement of a user's points. */
+export interface PointsRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Signed: negative when points were spent. */
+  points: number;
+  bonus_points: Generated<number>;
+  balance_points: number;
+  ref_kind: string;
+  ref_no: string;
+  memo: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -122,8 +210,14 @@ export interface Database {
   product_reviews: ProductReviewsTable;
   ads: AdsTable;
   news: NewsTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  coins_records: CoinsRecordsTable;
+  points_records: PointsRecordsTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type Product = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;
+export type Address = Selectable<AddressesTable>;

@@ -7,7 +7,7 @@ forEachDatabase((t) => {
   it('adds nothing when it runs again', async () => {
     const counts = async () => {
       const out: Record<string, number> = {};
-      for (const table of ['users', 'categories', 'products', 'product_reviews', 'ads', 'news', 'media', 'conf'] as const) {
+      for (const table of ['users', 'addresses', 'categories', 'products', 'product_reviews', 'ads', 'news', 'media', 'conf'] as const) {
         const { n } = await t().db.selectFrom(table).select(sql<number>`cast(count(*) as integer)`.as('n')).executeTakeFirstOrThrow();
         out[table] = n;
       }
@@ -17,6 +17,7 @@ forEachDatabase((t) => {
     await seed(t().db, { demoPhone: DEMO.phone, demoPassword: DEMO.password });
     expect(await counts()).toEqual(before);
     expect(before.users).toBe(1);
+    expect(before.addresses).toBe(3);
     expect(before.products).toBeGreaterThan(30);
   });
 
@@ -34,5 +35,34 @@ forEachDatabase((t) => {
     const [user] = await t().db.selectFrom('users').select('password_hash').execute();
     expect(user.password_hash).toMatch(/^scrypt\$/);
     expect(user.password_hash).not.toContain(DEMO.password);
+  });
+
+  it("gives the demo owner addresses only while the book is empty, and keeps the user's own changes", async () => {
+    const db = t().db;
+    const { id: uid } = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    const book = await db.selectFrom('addresses').select(['district', 'is_default']).where('user_id', '=', uid).orderBy('created_at').execute();
+    expect(book).toEqual([
+      { district: '徐汇区', is_default: 1 },
+      { district: '浦东新区', is_default: 0 },
+      { district: '闵行区', is_default: 0 },
+    ]);
+    await db.deleteFrom('addresses').where('district', '!=', '闵行区').execute();
+    await seed(db, { demoPhone: DEMO.phone, demoPassword: DEMO.password });
+    expect(await db.selectFrom('addresses').select('district').execute()).toEqual([{ district: '闵行区' }]);
+    await db.deleteFrom('addresses').execute();
+    await seed(db, { demoPhone: DEMO.phone, demoPassword: DEMO.password });
+    expect(await db.selectFrom('addresses').select('id').execute()).toHaveLength(3);
+  });
+
+  it('draws again the stored pictures of an earlier drawing, and leaves the others as they are', async () => {
+    const db = t().db;
+    const stale = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><text>轮胎侧壁上的信…</text></svg>');
+    const [article, other] = ['/media/news/1-1.svg', '/media/news/1-3.svg'];
+    const stored = async (path: string) => Buffer.from((await db.selectFrom('media').select('body').where('path', '=', path).executeTakeFirstOrThrow()).body).toString();
+    const otherBefore = await stored(other);
+    await db.updateTable('media').set({ body: stale }).where('path', '=', article).execute();
+    await seed(db, { demoPhone: DEMO.phone, demoPassword: DEMO.password });
+    expect(await stored(article)).toContain('>轮胎侧壁</text>');
+    expect(await stored(other)).toBe(otherBefore);
   });
 });

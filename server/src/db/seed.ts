@@ -2,9 +2,9 @@ import { hashPassword } from '../auth/passwords';
 import { drawPicture, SVG_TYPE, type PictureSpec } from '../media/draw';
 import { putMedia } from '../media/store';
 import type { Db } from './connect';
-import { CONF_MEMOS, DEMO_USER } from './demo/accounts';
+import { CONF_MEMOS, DEMO_ADDRESSES, DEMO_USER } from './demo/accounts';
 import { ADS, CATEGORIES, PRODUCTS, REVIEWERS, type AdTarget, type DemoCategory, type DemoProduct } from './demo/catalogue';
-import { ARTICLES } from './demo/news';
+import { ARTICLES, type DemoArticle } from './demo/news';
 
 export interface SeedOptions {
   demoPhone: string;
@@ -19,10 +19,12 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
   const now = options.now ?? new Date();
   await seedConf(db);
   await seedDemoUser(db, options, now);
+  await seedDemoAddresses(db, options, now);
   // The catalogue, the advertisements and the news go in together or not at all, so that an
   // interrupted first run is redone whole by the next one.
   const seeded = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (!seeded) await db.transaction().execute((trx) => seedMall(trx, now));
+  else await redrawMallPictures(db, now);
 }
 
 async function seedConf(db: Db): Promise<void> {
@@ -53,6 +55,28 @@ async function seedDemoUser(db: Db, options: SeedOptions, now: Date): Promise<vo
     .execute();
 }
 
+// Added while the demo owner has no address at all, so that the confirm-order screens have
+// some to offer; the address book is the user's own afterwards.
+async function seedDemoAddresses(db: Db, options: SeedOptions, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select('id').where('phone', '=', options.demoPhone).executeTakeFirstOrThrow();
+    const any = await trx.selectFrom('addresses').select('id').where('user_id', '=', user.id).limit(1).executeTakeFirst();
+    if (any) return;
+    await trx
+      .insertInto('addresses')
+      .values(
+        DEMO_ADDRESSES.map(({ daysAgo, mobile, ...a }, i) => ({
+          ...a,
+          user_id: user.id,
+          mobile: mobile ?? options.demoPhone,
+          is_default: i === 0 ? 1 : 0,
+          created_at: new Date(now.getTime() - daysAgo * DAY_MS).toISOString(),
+        })),
+      )
+      .execute();
+  });
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
 }
@@ -75,6 +99,13 @@ class Pictures {
   async save(db: Db): Promise<void> {
     for (let i = 0; i < this.rows.length; i += 50) {
       await db.insertInto('media').values(this.rows.slice(i, i + 50)).onConflict((oc) => oc.column('path').doNothing()).execute();
+    }
+  }
+
+  /** Replaces stored pictures whose drawing has changed since they were stored; adds none. */
+  async redraw(db: Db): Promise<void> {
+    for (const row of this.rows) {
+      await db.updateTable('media').set({ body: row.body }).where('path', '=', row.path).where('body', '<>', row.body).execute();
     }
   }
 }
@@ -104,6 +135,39 @@ function descriptionOf(p: DemoProduct, c: DemoCategory, detail: string[]): strin
   ].join('');
 }
 
+function articlePictures(pictures: Pictures, n: number, a: DemoArticle) {
+  const base = `/media/news/${n + 1}`;
+  const thumb = a.thumb ? pictures.add(`${base}-thumb.svg`, { width: 240, height: 180, hue: a.hue, glyph: a.glyph }) : '';
+  const blocks = a.blocks.map((b, k) => ({
+    i: b.pic ? pictures.add(`${base}-${k + 1}.svg`, { width: 750, height: 420, hue: (a.hue + k * 20) % 360, glyph: a.glyph, label: b.pic, wide: true }) : '',
+    p: b.p,
+  }));
+  return { thumb, blocks };
+}
+
+const AD_SIZES = { hometop: [750, 340], homebanner: [750, 200], recommend: [750, 320] } as const;
+
+function adPicture(pictures: Pictures, sort: number, ad: (typeof ADS)[number]): string {
+  const [width, height] = AD_SIZES[ad.slot];
+  return pictures.add(`/media/ads/${ad.slot}-${sort + 1}.svg`, { width, height, hue: ad.hue, glyph: ad.glyph, label: ad.label, caption: ad.caption, wide: true });
+}
+
+function categoryOf(p: DemoProduct): DemoCategory {
+  const c = CATEGORIES.find((x) => x.name === p.category);
+  if (!c) throw new Error(`unknown category of ${p.key}`);
+  return c;
+}
+
+// The pictures of a database seeded by an earlier release are drawn again by the current code,
+// so that a fix to the drawing reaches the demo without a fresh database.
+async function redrawMallPictures(db: Db, now: Date): Promise<void> {
+  const pictures = new Pictures(now);
+  for (const p of PRODUCTS) productPictures(pictures, p, categoryOf(p));
+  for (const [n, a] of ARTICLES.entries()) articlePictures(pictures, n, a);
+  for (const [sort, ad] of ADS.entries()) adPicture(pictures, sort, ad);
+  await db.transaction().execute((trx) => pictures.redraw(trx));
+}
+
 // Ratings of the demo reviews, mostly good as in a real shop.
 const RATINGS = [5, 4, 5, 5, 3, 4, 5, 2];
 
@@ -119,9 +183,9 @@ async function seedMall(db: Db, now: Date): Promise<void> {
   const productIds = new Map<string, number>();
   const reviews: { product_id: number; user_id: null; user_name: string; rating: number; note: string; created_at: string }[] = [];
   for (const [i, p] of PRODUCTS.entries()) {
-    const c = CATEGORIES.find((x) => x.name === p.category);
+    const c = categoryOf(p);
     const categoryId = categoryIds.get(p.category);
-    if (!c || categoryId === undefined) throw new Error(`unknown category of ${p.key}`);
+    if (categoryId === undefined) throw new Error(`unknown category of ${p.key}`);
     const { show, detail } = productPictures(pictures, p, c);
     const { id } = await db
       .insertInto('products')
@@ -162,12 +226,7 @@ async function seedMall(db: Db, now: Date): Promise<void> {
 
   const newsIds: number[] = [];
   for (const [n, a] of ARTICLES.entries()) {
-    const base = `/media/news/${n + 1}`;
-    const thumb = a.thumb ? pictures.add(`${base}-thumb.svg`, { width: 240, height: 180, hue: a.hue, glyph: a.glyph }) : '';
-    const blocks = a.blocks.map((b, k) => ({
-      i: b.pic ? pictures.add(`${base}-${k + 1}.svg`, { width: 750, height: 420, hue: (a.hue + k * 20) % 360, glyph: a.glyph, label: b.pic, wide: true }) : '',
-      p: b.p,
-    }));
+    const { thumb, blocks } = articlePictures(pictures, n, a);
     const published = new Date(now.getTime() - a.daysAgo * DAY_MS);
     const { id } = await db
       .insertInto('news')
@@ -190,10 +249,8 @@ async function seedMall(db: Db, now: Date): Promise<void> {
     if ('news' in target) return `#/app/news/${newsIds[target.news]}`;
     return '#/app/class';
   };
-  const sizes = { hometop: [750, 340], homebanner: [750, 200], recommend: [750, 320] } as const;
   for (const [sort, ad] of ADS.entries()) {
-    const [width, height] = sizes[ad.slot];
-    const img = pictures.add(`/media/ads/${ad.slot}-${sort + 1}.svg`, { width, height, hue: ad.hue, glyph: ad.glyph, label: ad.label, caption: ad.caption, wide: true });
+    const img = adPicture(pictures, sort, ad);
     await db.insertInto('ads').values({ slot: ad.slot, img, href: href(ad.target), title: ad.title ?? '', txt: ad.txt ?? '', sort }).execute();
   }
 

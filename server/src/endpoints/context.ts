@@ -34,6 +34,27 @@ export function param(ctx: EndpointContext, name: string): string | undefined {
   return first === undefined ? undefined : first.trim();
 }
 
+// Control characters other than tab and line breaks have no place in a name, an address or a
+// note (PostgreSQL refuses NUL in text outright).
+function hasControl(text: string): boolean {
+  for (const ch of text) {
+    const c = ch.codePointAt(0) as number;
+    if ((c < 32 && c !== 9 && c !== 10 && c !== 13) || c === 127) return true;
+  }
+  return false;
+}
+
+/**
+ * A text parameter, trimmed, "" when absent; 400 with a message naming `label` when it holds
+ * more than `max` characters or a control character.
+ */
+export function textParam(ctx: EndpointContext, name: string, label: string, max: number): string {
+  const value = param(ctx, name) ?? '';
+  if ([...value].length > max) throw new ApiError(400, `${label}不能超过${max}个字符`);
+  if (hasControl(value)) throw new ApiError(400, `${label}含有无效字符`);
+  return value;
+}
+
 /** A positive whole-number parameter such as a record id; 400 when absent or malformed. */
 export function idParam(ctx: EndpointContext, name = 'id'): number {
   const value = param(ctx, name);

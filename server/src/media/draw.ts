@@ -52,26 +52,77 @@ export interface PictureSpec {
   wide?: boolean;
 }
 
+// A text that would have to shrink below this share of its size to fit one line takes two
+// lines instead: a wide picture is shown at about half its width on a phone, where a long
+// caption squeezed into one line can no longer be read.
+const WRAP_BELOW = 0.6;
+
+/** The text as one line, or as two lines of about equal width, split at a blank when there is one near the middle. */
+function splitInTwo(text: string): string[] {
+  const chars = [...text];
+  const half = emWidth(text) / 2;
+  let best = 1;
+  let bestScore = Infinity;
+  for (let i = 1; i < chars.length; i++) {
+    const head = chars.slice(0, i).join('');
+    const score = Math.abs(emWidth(head) - half) - (chars[i] === ' ' || chars[i - 1] === ' ' ? 0.8 : 0);
+    if (score < bestScore) {
+      bestScore = score;
+      best = i;
+    }
+  }
+  return [chars.slice(0, best).join('').trim(), chars.slice(best).join('').trim()].filter(Boolean);
+}
+
+/** The lines of a text and the size they are drawn at, at most `size` and narrow enough for `room`. */
+function fitLines(text: string, room: number, size: number, wrap: boolean): { lines: string[]; size: number } {
+  const oneLine = Math.min(size, room / emWidth(text));
+  if (!wrap || oneLine >= size * WRAP_BELOW || [...text].length < 2) return { lines: [text], size: oneLine };
+  const lines = splitInTwo(text);
+  return { lines, size: Math.min(size, room / Math.max(...lines.map(emWidth))) };
+}
+
+function textLine(x: number, y: number, size: number, attributes: string, text: string): string {
+  return `<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" font-size="${size.toFixed(1)}" ${attributes}>${escapeXml(text)}</text>`;
+}
+
 /** Draws one picture as SVG text. */
-export function drawPicture(spec: PictureSpec): string {
-  const { width: w, height: h, hue } = spec;
+export function drawPicture(picture: PictureSpec): string {
+  const { width: w, height: h, hue } = picture;
   const accent = `hsl(${hue},70%,38%)`;
-  const wide = spec.wide ?? w >= h * 1.6;
-  const glyphSize = wide ? h * 0.72 : Math.min(w, h) * (spec.label ? 0.52 : 0.7);
+  const wide = picture.wide ?? w >= h * 1.6;
+  const glyphSize = wide ? h * 0.72 : Math.min(w, h) * (picture.label ? 0.52 : 0.7);
   const gx = wide ? w * 0.1 : (w - glyphSize) / 2;
-  const gy = wide ? (h - glyphSize) / 2 : spec.label ? h * 0.12 : (h - glyphSize) / 2;
-  const glyph = GLYPHS[spec.glyph].replaceAll('"A"', `"${accent}"`);
+  const gy = wide ? (h - glyphSize) / 2 : picture.label ? h * 0.12 : (h - glyphSize) / 2;
+  const glyph = GLYPHS[picture.glyph].replaceAll('"A"', `"${accent}"`);
   const texts: string[] = [];
-  if (spec.label) {
+  if (picture.label) {
     const tx = wide ? gx + glyphSize + w * 0.06 : w / 2;
     const room = wide ? w - tx - w * 0.05 : w * 0.86;
-    const size = Math.min(wide ? h * 0.2 : h * 0.11, room / emWidth(spec.label));
-    const small = spec.caption ? Math.min(size * 0.5, room / emWidth(spec.caption)) : 0;
-    const ty = wide ? h / 2 + (spec.caption ? -size * 0.1 : size * 0.35) : gy + glyphSize + h * 0.16;
     const anchor = wide ? 'start' : 'middle';
-    texts.push(`<text x="${tx.toFixed(1)}" y="${ty.toFixed(1)}" font-size="${size.toFixed(1)}" font-weight="700" text-anchor="${anchor}">${escapeXml(spec.label)}</text>`);
-    if (spec.caption) {
-      texts.push(`<text x="${tx.toFixed(1)}" y="${(ty + small * 1.2 + size * 0.35).toFixed(1)}" font-size="${small.toFixed(1)}" text-anchor="${anchor}" opacity=".9">${escapeXml(spec.caption)}</text>`);
+    const bold = `font-weight="700" text-anchor="${anchor}"`;
+    const light = `text-anchor="${anchor}" opacity=".9"`;
+    // Only the text beside a wide picture's silhouette has the height for a second line.
+    const label = fitLines(picture.label, room, wide ? h * 0.2 : h * 0.11, wide);
+    const caption = picture.caption ? fitLines(picture.caption, room, label.size * 0.5, wide) : undefined;
+    if (label.lines.length === 1 && (caption?.lines.length ?? 1) === 1) {
+      const size = label.size;
+      const small = caption?.size ?? 0;
+      const ty = wide ? h / 2 + (picture.caption ? -size * 0.1 : size * 0.35) : gy + glyphSize + h * 0.16;
+      texts.push(textLine(tx, ty, size, bold, picture.label));
+      if (picture.caption) texts.push(textLine(tx, ty + small * 1.2 + size * 0.35, small, light, picture.caption));
+    } else {
+      // Two or more lines: the block of lines is centred on the picture's height.
+      const rows = [
+        ...label.lines.map((text) => ({ text, size: label.size, attributes: bold, step: label.size * 1.2 })),
+        ...(caption?.lines ?? []).map((text, i) => ({ text, size: caption?.size ?? 0, attributes: light, step: (caption?.size ?? 0) * (i === 0 ? 1.6 : 1.3) })),
+      ];
+      const height = rows.reduce((sum, r) => sum + r.step, 0);
+      let y = (h - height) / 2;
+      for (const r of rows) {
+        y += r.step;
+        texts.push(textLine(tx, y - r.size * 0.25, r.size, r.attributes, r.text));
+      }
     }
   }
   return [

@@ -2,7 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect';
 import { getMedia } from './store';
 
-/** Serves the stored pictures under /media/. A path never changes its picture, so it may be cached for long. */
+/**
+ * Serves the stored pictures under /media/, cached for long: a path changes its picture only when
+ * a release redraws the demo's pictures, which a browser that cached the old one shows until its
+ * cache is cleared.
+ */
 export function registerMedia(app: FastifyInstance, db: Db): void {
   app.get('/media/*', async (request, reply) => {
     let path: string;

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeEach, describe } from 'vitest';
+import { openSession } from '../auth/sessions';
 import { buildApp } from '../app';
 import { openDatabase, type Db } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
@@ -69,6 +70,8 @@ export interface TestApp {
   get<T = Envelope>(path: string, query?: Record<string, FormValue>, token?: string): Promise<Answer<T>>;
   /** Logs the demo user in and returns the login record. */
   loginDemo(): Promise<LoginRecord>;
+  /** Adds a user with a live session (no balance, no points unless given). */
+  addUser(figures?: { coins_fen?: number; points?: number }): Promise<{ uid: number; token: string }>;
 }
 
 async function request<T>(app: FastifyInstance, method: 'GET' | 'POST', url: string, payload: string | undefined, token?: string): Promise<Answer<T>> {
@@ -95,6 +98,15 @@ function testApp(app: FastifyInstance, db: Db): TestApp {
       const res = await t.post<LoginAnswer>('U/USER.cfc?method=login', { tel: DEMO.phone, pwd: DEMO.password, uuid: 'test-device' });
       if (res.json?.status !== 200) throw new Error(`demo login failed: ${res.body}`);
       return res.json.login;
+    },
+    async addUser(figures = {}) {
+      const now = new Date();
+      const { id } = await db
+        .insertInto('users')
+        .values({ phone: `139${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`, name: '测试用户', password_hash: '', gender: '', birthday: null, avatar: '', coins_fen: 0, points: 0, ...figures, created_at: now.toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { uid: id, token: await openSession(db, id, 'test-device', now) };
     },
   };
   return t;

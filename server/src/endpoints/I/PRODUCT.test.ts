@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { forEachDatabase, type TestApp } from '../../test/helpers';
-import type { CategoriesAnswer, DetailAnswer, GridAnswer, ReviewsAnswer, ShowAnswer } from './types';
+import type { BuyAnswer, CategoriesAnswer, DetailAnswer, GridAnswer, ReviewsAnswer, ShowAnswer } from './types';
 
 async function productId(t: TestApp, name: string): Promise<number> {
   const row = await t.db.selectFrom('products').select('id').where('name', 'like', `${name}%`).executeTakeFirstOrThrow();
@@ -119,5 +119,43 @@ forEachDatabase((t) => {
     }
     const times = res.json.reviews.map((r) => r.SORTIME);
     expect(times).toEqual([...times].sort().reverse());
+  });
+
+  describe('buyshow', () => {
+    it("answers the record of the confirm-order screen and the user's points", async () => {
+      const { uid, token } = await t().loginDemo();
+      const id = await productId(t(), '美孚1号');
+      const res = await t().get<BuyAnswer>('I/PRODUCT.cfc?method=buyshow', { id, uid }, token);
+      expect(res.json).toEqual({
+        status: 200,
+        msg: '',
+        mall: { SSID: 1, IID: id, INAME: '美孚1号 全合成机油 0W-40 SN级 4L', ICPRICE: 499, IOPRICE: 599, ISK: 230, SK: 10, IADDED: 1, COVER: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/media\/.+\.svg$/) },
+        upoints: 1250,
+      });
+    });
+
+    // SK: the stock, at most 99 pieces, and no more than keeps the order within 5000 yuan (one piece always).
+    it.each([
+      ['the 5000-yuan rule below the stock', '美孚1号', { ISK: 230, SK: 10 }],
+      ['a stock below the rule', '嘉实多', { ISK: 4, SK: 4 }],
+      ['99 pieces for a cheap product without a stock limit', '车载香薰补充液', { SK: 99 }],
+      ['one piece of a product above 5000 yuan', '飞歌', { ISK: 6, SK: 1 }],
+      ['none of a product out of stock', '福斯', { ISK: 0, SK: 0 }],
+      ['none of a withdrawn product, whatever its stock', '任我游', { IADDED: 0, ISK: 140, SK: 0 }],
+    ])('limits SK by %s', async (_case, name, expected) => {
+      const { uid, token } = await t().loginDemo();
+      const res = await t().get<BuyAnswer>('I/PRODUCT.cfc?method=buyshow', { id: await productId(t(), name), uid }, token);
+      expect(res.json.mall).toMatchObject(expected);
+      if (!('ISK' in expected)) expect(res.json.mall).not.toHaveProperty('ISK');
+    });
+
+    it("refuses an unknown product, another user's uid and a request without session", async () => {
+      const { uid, token } = await t().loginDemo();
+      const other = await t().addUser();
+      const id = await productId(t(), '美孚1号');
+      expect((await t().get('I/PRODUCT.cfc?method=buyshow', { id: 99999, uid }, token)).json).toEqual({ status: 404, msg: '商品不存在' });
+      expect((await t().get('I/PRODUCT.cfc?method=buyshow', { id, uid }, other.token)).json).toEqual({ status: 403, msg: '无权操作' });
+      expect((await t().get('I/PRODUCT.cfc?method=buyshow', { id, uid })).json).toEqual({ status: 401, msg: '请先登录' });
+    });
   });
 });

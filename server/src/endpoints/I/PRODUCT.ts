@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { ApiError } from '../../errors';
-import { idParam, ok, param, yuan, type EndpointContext } from '../context';
-import type { CategoriesAnswer, DetailAnswer, GridAnswer, MallRecord, ReviewsAnswer, ShowAnswer } from './types';
+import { idParam, ok, ownerParam, param, yuan, type EndpointContext } from '../context';
+import { piecesLimit } from '../mallRules';
+import type { BuyAnswer, CategoriesAnswer, DetailAnswer, GridAnswer, MallRecord, ReviewsAnswer, ShowAnswer } from './types';
 
 const ALL = '全部';
 const NOT_FOUND = '商品不存在';
@@ -110,5 +111,33 @@ export async function reviews(ctx: EndpointContext): Promise<ReviewsAnswer> {
       SORNOTE: r.note,
       SORTIME: chinaTime(r.created_at),
     })),
+  });
+}
+
+/**
+ * The product as the confirm-order screen needs it, with `SK`, the pieces this user may still
+ * put in one order (stock, the per-order limit and the 5000-yuan rule; 0 when withdrawn), and
+ * the user's points.
+ */
+export async function buyshow(ctx: EndpointContext): Promise<BuyAnswer> {
+  const uid = await ownerParam(ctx, 'uid');
+  const id = idParam(ctx);
+  const p = await ctx.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!p) throw new ApiError(404, NOT_FOUND);
+  const user = await ctx.db.selectFrom('users').select('points').where('id', '=', uid).executeTakeFirstOrThrow();
+  const limit = Math.min(piecesLimit(p.price_fen), p.stock ?? Infinity);
+  return ok({
+    mall: {
+      SSID: p.store_id,
+      IID: p.id,
+      INAME: p.name,
+      ICPRICE: yuan(p.price_fen),
+      IOPRICE: yuan(p.former_price_fen),
+      ...(p.stock === null ? {} : { ISK: p.stock }),
+      SK: p.on_sale ? Math.max(0, limit) : 0,
+      IADDED: p.on_sale ? 1 : 0,
+      COVER: ctx.url(p.cover),
+    },
+    upoints: user.points,
   });
 }

@@ -77,3 +77,27 @@ export interface ReviewsAnswer {
   msg: string;
   reviews: ReviewEntry[];
 }
+
+/** The product record of the buy answer. */
+export interface BuyRecord {
+  /** The store that sells the product; the order form sends it back as `ssid`. */
+  SSID: number;
+  IID: number;
+  INAME: string;
+  ICPRICE: number;
+  IOPRICE: number;
+  /** Pieces in stock; absent when the stock does not limit sales. */
+  ISK?: number;
+  /** Pieces one order of this user may hold now: stock, at most 99, within 5000 yuan (one piece always); 0 when withdrawn or sold out. */
+  SK: number;
+  IADDED: 0 | 1;
+  COVER: string;
+}
+
+export interface BuyAnswer {
+  status: 200;
+  msg: string;
+  mall: BuyRecord;
+  /** The user's points. */
+  upoints: number;
+}

@@ -36,3 +36,51 @@ export interface InfoAnswer {
   msg: string;
   data: Profile;
 }
+
+// Wire forms of U/ADDRESS.cfc.
+
+/** An entry of the address list. */
+export interface AddressEntry {
+  UAID: number;
+  UACOSIGNEE: string;
+  UAMOBILE: string;
+  /** The complete address as one text, each place named once. */
+  UA: string;
+  /** 1 for the user's default address. */
+  ISDEF: 0 | 1;
+}
+
+export interface AddressListAnswer {
+  status: 200;
+  msg: string;
+  /** The default address first, then the newest first. */
+  data: AddressEntry[];
+}
+
+/** The whole address record; the change form sends it back with the user's edits. */
+export interface AddressRecord {
+  UAID: number;
+  uid: number;
+  UAPROVINCE: string;
+  UACITY: string;
+  UADISTRICT: string;
+  UASTREET: string;
+  UACOSIGNEE: string;
+  UAMOBILE: string;
+  UAZIP: string;
+  ISDEF: 0 | 1;
+}
+
+export interface AddressShowAnswer {
+  status: 200;
+  msg: string;
+  data: AddressRecord;
+}
+
+/** The answer of new, mod and del. */
+export interface AddressSavedAnswer {
+  status: 200;
+  msg: string;
+  /** The address saved or deleted. */
+  UAID: number;
+}
