@@ -149,13 +149,17 @@ forEachDatabase((t) => {
       if (!('ISK' in expected)) expect(res.json.mall).not.toHaveProperty('ISK');
     });
 
-    it("refuses an unknown product, another user's uid and a request without session", async () => {
+    it("refuses an unknown product, another user's uid and a uid without session; without uid, the product alone", async () => {
       const { uid, token } = await t().loginDemo();
       const other = await t().addUser();
       const id = await productId(t(), '美孚1号');
       expect((await t().get('I/PRODUCT.cfc?method=buyshow', { id: 99999, uid }, token)).json).toEqual({ status: 404, msg: '商品不存在' });
       expect((await t().get('I/PRODUCT.cfc?method=buyshow', { id, uid }, other.token)).json).toEqual({ status: 403, msg: '无权操作' });
       expect((await t().get('I/PRODUCT.cfc?method=buyshow', { id, uid })).json).toEqual({ status: 401, msg: '请先登录' });
+      // Logged out, the screen asks without uid: the product alone, without anybody's points.
+      const anonymous = await t().get<BuyAnswer>('I/PRODUCT.cfc?method=buyshow', { id });
+      expect(anonymous.json).toMatchObject({ status: 200, mall: { IID: id } });
+      expect(anonymous.json).not.toHaveProperty('upoints');
     });
   });
 });

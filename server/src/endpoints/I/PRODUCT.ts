@@ -115,16 +115,18 @@ export async function reviews(ctx: EndpointContext): Promise<ReviewsAnswer> {
 }
 
 /**
- * The product as the confirm-order screen needs it, with `SK`, the pieces this user may still
- * put in one order (stock, the per-order limit and the 5000-yuan rule; 0 when withdrawn), and
- * the user's points.
+ * The product as the confirm-order screen needs it, with `SK`, the pieces one order may hold
+ * (stock, the per-order limit and the 5000-yuan rule; 0 when withdrawn), and the user's points.
+ * The screen is built before its login gate opens, so it asks without `uid` while logged out:
+ * that gets the product alone. A `uid` must be the session's own.
  */
 export async function buyshow(ctx: EndpointContext): Promise<BuyAnswer> {
-  const uid = await ownerParam(ctx, 'uid');
+  const uid = param(ctx, 'uid') ? await ownerParam(ctx, 'uid') : undefined;
   const id = idParam(ctx);
   const p = await ctx.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
   if (!p) throw new ApiError(404, NOT_FOUND);
-  const user = await ctx.db.selectFrom('users').select('points').where('id', '=', uid).executeTakeFirstOrThrow();
+  const user =
+    uid === undefined ? undefined : await ctx.db.selectFrom('users').select('points').where('id', '=', uid).executeTakeFirstOrThrow();
   const limit = Math.min(piecesLimit(p.price_fen), p.stock ?? Infinity);
   return ok({
     mall: {
@@ -138,6 +140,6 @@ export async function buyshow(ctx: EndpointContext): Promise<BuyAnswer> {
       IADDED: p.on_sale ? 1 : 0,
       COVER: ctx.url(p.cover),
     },
-    upoints: user.points,
+    ...(user ? { upoints: user.points } : {}),
   });
 }

@@ -54,6 +54,12 @@ forEachDatabase((t) => {
       const { uid, token } = await t().addUser();
       expect((await list(t(), uid, token)).json).toEqual({ status: 200, msg: '', data: [] });
     });
+
+    it('answers a request that names nobody (a gated screen built before the login) with an empty list', async () => {
+      const demo = await t().loginDemo();
+      expect((await t().get('U/ADDRESS.cfc?method=list', {})).json).toEqual({ status: 200, msg: '', data: [] });
+      expect((await t().get('U/ADDRESS.cfc?method=list', {}, demo.token)).json).toEqual({ status: 200, msg: '', data: [] });
+    });
   });
 
   it('show answers the whole record, which the change form sends back', async () => {

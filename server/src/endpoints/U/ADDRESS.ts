@@ -81,6 +81,9 @@ async function clearDefault(db: Db, uid: number): Promise<void> {
 
 /** The user's addresses: the default first (the client preselects the first), then the newest first. */
 export async function list(ctx: EndpointContext): Promise<AddressListAnswer> {
+  // Screens behind the login gate are built, and ask, before the user has logged in: a request
+  // that names nobody gets the empty book, so that the screen stays for the login.
+  if (!param(ctx, 'uid')) return ok({ data: [] });
   const uid = await ownerParam(ctx, 'uid');
   const rows = await ctx.db
     .selectFrom('addresses')

@@ -1,0 +1,95 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { openApp, screenshot } from './helpers';
+
+const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'torvane123';
+
+/** The demo owner's balance and points as the Server API holds them, through a session of its own. */
+async function figures(request: APIRequestContext) {
+  const login = await (
+    await request.post('/app/U/USER.cfc?method=login', { form: { tel: DEMO_PHONE, pwd: DEMO_PASSWORD, uuid: 'e2e' } })
+  ).json();
+  const headers = { Authorization: `Bearer ${login.login.token}` };
+  const uid = login.login.uid;
+  const coins = await (await request.get(`/app/U/USER.cfc?method=IDgetCOINS&id=${uid}`, { headers })).json();
+  const points = await (await request.get(`/app/U/USER.cfc?method=IDgetPOINTS&id=${uid}`, { headers })).json();
+  return { coins: Number(coins), points: Number(points) };
+}
+
+async function loginThroughGate(page: Page) {
+  await page.getByPlaceholder('手机号码（必填）').fill(DEMO_PHONE);
+  await page.getByPlaceholder('最少6位（必填）').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).tap();
+}
+
+/** Home → 汽机油 → the first product → its sheet with quantity 2 → the confirm-order screen. */
+async function toConfirmOrder(page: Page) {
+  await openApp(page, '/app/home');
+  await page.locator('.home__tile', { hasText: '汽机油' }).tap();
+  const grid = page.locator('[data-screen="app.class"]');
+  await grid.locator('.grid__cell').first().tap();
+  const product = page.locator('[data-screen="app.product"]');
+  await product.getByRole('button', { name: '立即购买' }).tap();
+  await product.getByRole('button', { name: '增加' }).tap();
+  await expect(product.locator('.stepper__num')).toHaveText('2');
+  await product.getByRole('button', { name: '确认' }).tap();
+  await expect(page).toHaveURL(/#\/app\/product\/buynow\/\d+$/);
+  return page.locator('[data-screen="app.productbuynow"]');
+}
+
+test('a purchase end to end: login at the confirm-order screen, points ticked, the balance pays the rest', async ({ page, request }) => {
+  const before = await figures(request);
+  const buynow = await toConfirmOrder(page);
+  await loginThroughGate(page);
+  await expect(buynow.locator('.login-form')).toHaveCount(0);
+  await expect(buynow.locator('.stepper__value')).toHaveText('2');
+
+  const points = buynow.getByRole('checkbox', { name: '使用积分' });
+  await points.tap();
+  await expect(points).toHaveAttribute('aria-checked', 'true');
+  const payableText = await page.locator('.buynow__payable b').innerText();
+  const payable = Number(payableText.replace(/,/g, ''));
+  expect(payable).toBeGreaterThan(0);
+  await screenshot(page, 'confirm-order-with-points');
+
+  await buynow.getByRole('button', { name: '确认下单' }).tap();
+  await expect(page.locator('.van-dialog__header', { hasText: '下单成功' })).toBeVisible();
+  await expect(page.locator('.van-dialog__message', { hasText: '200: 下单成功' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/app\/order\/[^/]+$/);
+  await page.getByRole('button', { name: '确定' }).tap();
+
+  const after = await figures(request);
+  expect(after.coins).toBeCloseTo(before.coins - payable, 2);
+  expect(after.points).toBeLessThan(before.points);
+});
+
+test('an address added through the chooser is listed when the confirm-order screen is back', async ({ page }) => {
+  const buynow = await toConfirmOrder(page);
+  await loginThroughGate(page);
+  await expect(buynow.locator('.login-form')).toHaveCount(0);
+  await buynow.locator('.buynow__service').getByText('快递').tap();
+  await buynow.locator('.buynow__address').tap();
+  await buynow.getByText('新增收货地址').tap();
+
+  const form = page.locator('[data-screen="app.useraddrnew"]');
+  await form.getByText('浙江省').tap();
+  await form.getByText('杭州市').tap();
+  await form.getByText('西湖区').tap();
+  const street = `文三路 ${Date.now() % 100000} 号`;
+  await form.getByPlaceholder('请输入详细地址').fill(street);
+  await form.getByPlaceholder('请输入收货人姓名').fill('陈静');
+  await form.getByPlaceholder('请输入收货人联系电话').fill('13700137000');
+  await form.getByPlaceholder('请输入邮编').fill('310012');
+  await form.getByRole('button', { name: '保存' }).tap();
+  await expect(page).toHaveURL(/#\/app\/user\/addrs$/);
+
+  await page.getByRole('button', { name: '返回' }).tap();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page).toHaveURL(/#\/app\/product\/buynow\/\d+$/);
+  // Not cached: the screen was built anew and loaded the addresses again.
+  const rebuilt = page.locator('[data-screen="app.productbuynow"]');
+  await rebuilt.locator('.buynow__service').getByText('快递').tap();
+  await rebuilt.locator('.buynow__address').tap();
+  await expect(rebuilt.locator('.address-row', { hasText: street })).toBeVisible();
+  await screenshot(page, 'chooser-with-new-address');
+});
