@@ -98,6 +98,6 @@ export interface BuyAnswer {
   status: 200;
   msg: string;
   mall: BuyRecord;
-  /** The user's points. */
-  upoints: number;
+  /** The user's points; absent when the request names no user. */
+  upoints?: number;
 }
