@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue';
+import { isGiven } from '@/core/fields';
 import type { RegionFiles } from './regions';
 import type { AddressForm, City, District, Province } from './types';
 
 /** A required text the user emptied counts as absent. */
 export function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value).trim() !== '';
+  return isGiven(value) && String(value).trim() !== '';
 }
 
 /** The add form's postcode: a whole number from 100000 to 999999. */

@@ -1,4 +1,5 @@
 import type { AppState, LoginForm, LoginRecord } from '@/core/appState';
+import { hasText, isGiven } from '@/core/fields';
 import type { HttpService } from '@/core/httpservice';
 import type { LocalStore } from '@/core/localstorage';
 import { isSuccess, statusText, type Ui } from '@/core/ui';
@@ -23,7 +24,7 @@ export function createAccount({ http, app, ui, store, nav }: LoginDeps) {
   /** Loads the profile into `myform`, with its birthday read as a date; only with a user id. */
   function profileLoad(): Promise<void> {
     const uid = app.ulogin?.uid;
-    if (uid === undefined || uid === null || uid === '') return Promise.resolve();
+    if (!hasText(uid)) return Promise.resolve();
     return http.IDSHOW('U/USER.cfc?method=info', uid, (answer) => {
       const data = answer?.data;
       app.myform = data && typeof data === 'object' ? { ...data, UBRITH: birthdayDate(data.UBRITH) } : data;
@@ -33,7 +34,7 @@ export function createAccount({ http, app, ui, store, nav }: LoginDeps) {
   /** Brings the points offered by an order form being confirmed into line with a new login. */
   function realignOrderPoints(login: LoginRecord) {
     const oform = app.oform;
-    if (!oform || oform.spoints === undefined || oform.spoints === null) return;
+    if (!oform || !isGiven(oform.spoints)) return;
     oform.spoints = pointsOffer(Number(oform.total), Number(login.points ?? 0));
   }
 

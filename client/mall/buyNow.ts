@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppState, BuyForm } from '@/core/appState';
+import { asNumber } from '@/core/fields';
 import { money, shortest } from '@/core/format';
 import type { Nav } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
@@ -7,14 +8,6 @@ import type { MallRecord } from './productTypes';
 
 /** A rule of the marketplace: the buy-now sheet never lets one order's subtotal pass this many yuan. */
 export const SUBTOTAL_LIMIT = 5000;
-
-/** A number, or a text that reads as one; anything else (absent, null, other texts) is no number. */
-export function asNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : undefined;
-}
 
 /** A list field of an answer, or no elements when it is not a list. */
 export function listOf(value: unknown): unknown[] {

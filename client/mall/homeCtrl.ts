@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { hasText } from '@/core/fields';
 import type { ScreenContext } from '@/shell/context';
 import { followLink } from '@/shell/links';
 import { categoryList, defaultQuery, gridQuery } from './classCtrl';
@@ -20,10 +21,6 @@ export const TILES: readonly Tile[] = [
 
 /** How long after the slides arrive the carousel is rebuilt around them. */
 export const CAROUSEL_REBUILD_MS = 1000;
-
-function hasText(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value) !== '';
-}
 
 /** A card shows its text item only when it has a title; the picture shows either way. */
 export function showsTitle(card: Recommendation): boolean {

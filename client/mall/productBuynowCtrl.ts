@@ -1,13 +1,12 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { addressChooser } from '@/account/addressChooser';
+import { isGiven } from '@/core/fields';
 import { balanceRefresh, setLoginField } from '@/core/refresh';
 import { isSuccess, statusText } from '@/core/ui';
 import { goBackAndAlert, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import type { BuyAnswer, BuyRecord, OrderAnswer, ProductOrderForm } from './buynowTypes';
 import { payableAfter, pointsOffer } from './points';
-
-const given = (value: unknown) => value !== undefined && value !== null;
 
 /** The form as the Server API receives it: the order lines as compact JSON text. */
 export function orderBody(form: ProductOrderForm): Record<string, unknown> {
@@ -21,7 +20,7 @@ export function orderBody(form: ProductOrderForm): Record<string, unknown> {
 export function submitDisabled(form: ProductOrderForm, coins: unknown): boolean {
   const payable = Number(form.payable ?? 0);
   if (Number(form.snum) < 1) return true;
-  if (given(coins) && payable > Number(coins)) return true;
+  if (isGiven(coins) && payable > Number(coins)) return true;
   return payable > 0 && !form.cz;
 }
 
@@ -71,7 +70,7 @@ export function productBuynowCtrl(ctx: ScreenContext, params: Params) {
       }
       mall.value = answer.mall;
       app.oform = buildForm(answer.mall);
-      if (given(answer.upoints)) {
+      if (isGiven(answer.upoints)) {
         setLoginField(app, 'points', answer.upoints);
         applyPointsRule();
       }
@@ -99,8 +98,8 @@ export function productBuynowCtrl(ctx: ScreenContext, params: Params) {
       return;
     }
     void ui.alert('下单失败1', statusText(answer ?? {}));
-    if (given(answer?.coins)) setLoginField(app, 'coins', answer.coins);
-    if (given(answer?.points)) {
+    if (isGiven(answer?.coins)) setLoginField(app, 'coins', answer.coins);
+    if (isGiven(answer?.points)) {
       setLoginField(app, 'points', answer.points);
       if (Number(answer.points) === 0) {
         form().haspoints = false;
@@ -126,12 +125,12 @@ export function productBuynowCtrl(ctx: ScreenContext, params: Params) {
     coins: computed(() => app.ulogin?.coins),
     showPoints: computed(() => userPoints() >= 1),
     showAddress: computed(() => form().service !== '自提'),
-    showStock: computed(() => given(mall.value?.ISK)),
+    showStock: computed(() => isGiven(mall.value?.ISK)),
     showFormerPrice: computed(() => Number(mall.value?.IOPRICE) > 0),
     /** Before the product has arrived the footer shows no amount and no button. */
     ready: computed(() => mall.value !== null),
     onSale: computed(() => Number(mall.value?.IADDED) === 1),
-    withdrawn: computed(() => given(mall.value?.IADDED) && Number(mall.value?.IADDED) === 0),
+    withdrawn: computed(() => isGiven(mall.value?.IADDED) && Number(mall.value?.IADDED) === 0),
     minusDisabled: computed(() => quantity() <= 1),
     // A record without SK sets no limit; an SK of null counts as 0.
     plusDisabled: computed(() => sk.value !== undefined && quantity() >= Number(sk.value)),

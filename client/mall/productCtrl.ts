@@ -3,7 +3,8 @@ import { shortest } from '@/core/format';
 import { isSuccess } from '@/core/ui';
 import { goBackAndAlert, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
-import { asNumber, buyNowSheet, listOf } from './buyNow';
+import { asNumber } from '@/core/fields';
+import { buyNowSheet, listOf } from './buyNow';
 import type { MallRecord, ReviewSummary, ShowAnswer } from './productTypes';
 
 /** The product screen: carousel, name, sales, feature, the latest review, and the buy-now sheet. */
