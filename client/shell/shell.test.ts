@@ -47,13 +47,23 @@ async function mountShell(loggedIn: boolean) {
   };
   const builder = createScreenBuilder({ ...w.ctx, nav }, globalThis as never);
   const navigator = createNavigator<ScreenInstance, RouteDef>({ routes, build: builder.build, discard: builder.discard });
-  const shell = AppCtrl({ app: w.app, navigator, menu, platform: w.platform, logout: () => {} });
+  let backKey = () => {};
+  const exits: string[] = [];
+  const platform = {
+    ...w.platform,
+    onBackButton: (handler: () => void) => {
+      backKey = handler;
+      return () => {};
+    },
+    exitApp: () => exits.push('exit'),
+  };
+  const shell = AppCtrl({ app: w.app, navigator, menu, platform, logout: () => {} });
   const wrapper = mount(Menu, { props: { shell, app: w.app, nav }, attachTo: document.body });
   const refresh = async () => {
     await settle();
     await flushPromises();
   };
-  return { w, runs, navigator, wrapper, refresh, shell };
+  return { w, runs, navigator, wrapper, refresh, shell, menu, pressBackKey: () => backKey(), exits };
 }
 
 describe('shell', () => {
@@ -96,5 +106,19 @@ describe('shell', () => {
     expect(wrapper.find('[aria-label="菜单"]').exists()).toBe(false);
     await wrapper.find('[aria-label="返回"]').trigger('click');
     expect(navigator.current.value?.state).toBe('app.home');
+  });
+
+  it("the phone's back key closes the menu, goes back, and leaves the app on a history root", async () => {
+    const { navigator, menu, pressBackKey, exits } = await mountShell(true);
+    navigator.open('app.home', {}, { root: true });
+    navigator.open('app.user');
+    pressBackKey();
+    expect(navigator.current.value?.state).toBe('app.home');
+    menu.open = true;
+    pressBackKey();
+    expect(menu.open).toBe(false);
+    expect(exits).toEqual([]);
+    pressBackKey();
+    expect(exits).toEqual(['exit']);
   });
 });

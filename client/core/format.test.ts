@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { money, shortest } from './format';
+
+describe('number display', () => {
+  it.each([
+    [1234.5, '1,234.50'],
+    [0, '0.00'],
+    [3 * 19.9, '59.70'],
+    [1234567.891, '1,234,567.89'],
+    ['3280.5', '3,280.50'],
+    [-12.3, '-12.30'],
+  ])('money(%s) is %s', (value, shown) => {
+    expect(money(value)).toBe(shown);
+  });
+
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['免费', '免费'],
+  ])('money shows %j, which is no number, as given', (value, shown) => {
+    expect(money(value)).toBe(shown);
+  });
+
+  it.each([
+    [3 * 19.9, '59.699999999999996'],
+    [1.5, '1.5'],
+    [100, '100'],
+    ['12.50', '12.50'],
+    [undefined, ''],
+  ])('shortest(%s) is %s', (value, shown) => {
+    expect(shortest(value)).toBe(shown);
+  });
+});
