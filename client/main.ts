@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue';
+import { createApp } from 'vue';
 import { createAccount } from '@/account/login';
 import { createAppState } from '@/core/appState';
 import { createHttpService } from '@/core/httpservice';
@@ -8,11 +8,9 @@ import { deviceReady } from '@/core/startup';
 import { createVantUi } from '@/core/vantUi';
 import { createPlatform } from '@/platform';
 import { AppCtrl } from '@/shell/appCtrl';
-import type { Nav } from '@/shell/context';
 import { syncHash } from '@/shell/hashSync';
-import { createNavigator } from '@/shell/navigator';
-import { routes, type RouteDef } from '@/shell/routes';
-import { createScreenBuilder, type ScreenInstance } from '@/shell/screens';
+import { routes } from '@/shell/routes';
+import { createShellNavigation } from '@/shell/screens';
 import Menu from '@/templates/menu.vue';
 import './styles.css';
 
@@ -34,20 +32,7 @@ const app = createAppState();
 const store = createLocalStore(phoneStorage());
 const platform = createPlatform({ baiduMapKey: settings.baiduMapKey });
 const http = createHttpService({ fetch: (url, init) => window.fetch(url, init), settings, ui, login: () => app.ulogin });
-const menu = reactive({ open: false });
-
-const nav: Nav = {
-  open: (state, params, options) => navigator.open(state, params, options),
-  openUrl: (url, options) => navigator.openUrl(url, options),
-  back: () => navigator.back(),
-  armRoot: () => navigator.armRoot(),
-  closeMenu: () => {
-    menu.open = false;
-  },
-};
-
-const builder = createScreenBuilder({ http, app, ui, nav, platform, store, settings }, window as never);
-const navigator = createNavigator<ScreenInstance, RouteDef>({ routes, build: builder.build, discard: builder.discard });
+const { navigator, nav, menu } = createShellNavigation(routes, { http, app, ui, platform, store, settings }, window as never);
 const account = createAccount({ http, app, ui, store, nav });
 const shell = AppCtrl({ app, navigator, menu, platform, logout: () => void account.logout() });
 

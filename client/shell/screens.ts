@@ -1,6 +1,6 @@
-import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue';
-import { screenTimers, type ScreenContext, type TimerHost } from './context';
-import type { Params } from './navigator';
+import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue';
+import { screenTimers, type Nav, type ScreenContext, type TimerHost } from './context';
+import { createNavigator, type Params } from './navigator';
 import type { RouteDef } from './routes';
 
 /** A built screen: its template and the state its controller returned, once both have loaded. */
@@ -46,4 +46,24 @@ export function createScreenBuilder(base: Omit<ScreenContext, 'timers'>, host: T
   }
 
   return { build, discard };
+}
+
+/**
+ * The navigator over these routes, the side menu's state, and the `Nav` that screens get: the
+ * screens need navigation and the navigator builds the screens, so they are made together.
+ */
+export function createShellNavigation(routes: RouteDef[], base: Omit<ScreenContext, 'timers' | 'nav'>, host: TimerHost) {
+  const menu = reactive({ open: false });
+  const nav: Nav = {
+    open: (state, params, options) => navigator.open(state, params, options),
+    openUrl: (url, options) => navigator.openUrl(url, options),
+    back: () => navigator.back(),
+    armRoot: () => navigator.armRoot(),
+    closeMenu: () => {
+      menu.open = false;
+    },
+  };
+  const builder = createScreenBuilder({ ...base, nav }, host);
+  const navigator = createNavigator<ScreenInstance, RouteDef>({ routes, build: builder.build, discard: builder.discard });
+  return { navigator, nav, menu };
 }

@@ -4,10 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import Menu from '@/templates/menu.vue';
 import { settle, testWorld } from '@/test/helpers';
 import { AppCtrl } from './appCtrl';
-import type { Nav } from './context';
-import { createNavigator } from './navigator';
 import type { RouteDef } from './routes';
-import { createScreenBuilder, type ScreenInstance } from './screens';
+import { createShellNavigation } from './screens';
 
 /** Two screens whose controllers count their runs and whose templates show what they loaded. */
 function screenRoute(state: string, url: string, gated: boolean, cached: boolean, runs: string[]): RouteDef {
@@ -37,16 +35,7 @@ async function mountShell(loggedIn: boolean) {
     screenRoute('app.home', '/home', false, true, runs),
     screenRoute('app.user', '/user', true, true, runs),
   ];
-  const menu = reactive({ open: false });
-  const nav: Nav = {
-    open: (s, p, o) => navigator.open(s, p, o),
-    openUrl: (u, o) => navigator.openUrl(u, o),
-    back: () => navigator.back(),
-    armRoot: () => navigator.armRoot(),
-    closeMenu: () => (menu.open = false),
-  };
-  const builder = createScreenBuilder({ ...w.ctx, nav }, globalThis as never);
-  const navigator = createNavigator<ScreenInstance, RouteDef>({ routes, build: builder.build, discard: builder.discard });
+  const { navigator, nav, menu } = createShellNavigation(routes, w.ctx, globalThis as never);
   let backKey = () => {};
   const exits: string[] = [];
   const platform = {
