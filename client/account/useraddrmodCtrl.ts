@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { failureAlert, isSuccess } from '@/core/ui';
-import { goBackAndAlert, type ScreenContext } from '@/shell/context';
+import { loadShownRecord, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { canSaveAddress, regionPicker } from './addressForm';
 import { shippedRegions, type RegionFiles } from './regions';
@@ -44,14 +44,8 @@ export function useraddrmodCtrl(ctx: ScreenContext, params: Params, files: Regio
   });
   const picker = regionPicker(() => state.modform, files);
 
-  ui.showLoading();
-  void http.UIDSHOW('U/ADDRESS.cfc?method=show', params.Id, (answer) => {
-    ui.hideLoading();
-    if (!isSuccess(answer)) {
-      void goBackAndAlert(ctx, answer ?? {});
-      return;
-    }
-    state.modform = { ...answer.data };
+  void loadShownRecord(ctx, 'UIDSHOW', 'U/ADDRESS.cfc?method=show', params.Id, (answer: { data?: AddressForm }) => {
+    state.modform = { ...answer.data } as AddressForm;
     state.loadedDefault = answer.data?.ISDEF;
   });
 

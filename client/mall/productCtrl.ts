@@ -1,7 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import { shortest } from '@/core/format';
-import { isSuccess } from '@/core/ui';
-import { goBackAndAlert, type ScreenContext } from '@/shell/context';
+import { loadShownRecord, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { asNumber } from '@/core/fields';
 import { buyNowSheet, listOf } from './buyNow';
@@ -9,7 +8,7 @@ import type { MallRecord, ReviewSummary, ShowAnswer } from './productTypes';
 
 /** The product screen: carousel, name, sales, feature, the latest review, and the buy-now sheet. */
 export function productCtrl(ctx: ScreenContext, params: Params) {
-  const { http, ui, app, nav } = ctx;
+  const { app, nav } = ctx;
   const mall = ref<MallRecord | null>(null);
   const review = ref<ReviewSummary | null>(null);
   const sheet = buyNowSheet(ctx, params, () => mall.value, { formerPriceWhenEqual: false });
@@ -35,13 +34,7 @@ export function productCtrl(ctx: ScreenContext, params: Params) {
     goreviews: () => nav.open('app.productreviews', { Id: params.Id }),
   });
 
-  ui.showLoading();
-  void http.IDSHOW('I/PRODUCT.cfc?method=show', params.Id, (answer: ShowAnswer) => {
-    ui.hideLoading();
-    if (!isSuccess(answer)) {
-      void goBackAndAlert(ctx, answer ?? {});
-      return;
-    }
+  void loadShownRecord(ctx, 'IDSHOW', 'I/PRODUCT.cfc?method=show', params.Id, (answer: ShowAnswer) => {
     mall.value = answer.mall ?? null;
     review.value = answer.review ?? null;
     sheet.priceArrived();

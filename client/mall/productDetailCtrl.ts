@@ -1,6 +1,5 @@
 import { computed, reactive, ref } from 'vue';
-import { isSuccess } from '@/core/ui';
-import { goBackAndAlert, type ScreenContext } from '@/shell/context';
+import { loadShownRecord, type ScreenContext } from '@/shell/context';
 import { followLink } from '@/shell/links';
 import type { Params } from '@/shell/navigator';
 import { buyNowSheet, listOf } from './buyNow';
@@ -11,7 +10,7 @@ const MIN_DESCRIPTION = 11;
 
 /** The product detail screen: the rich description, the detail pictures, and the buy-now sheet. */
 export function productDetailCtrl(ctx: ScreenContext, params: Params) {
-  const { http, ui, app } = ctx;
+  const { app } = ctx;
   const mall = ref<MallRecord | null>(null);
   const sheet = buyNowSheet(ctx, params, () => mall.value, { formerPriceWhenEqual: true });
 
@@ -27,13 +26,7 @@ export function productDetailCtrl(ctx: ScreenContext, params: Params) {
     openLink: (href: string) => followLink(href, ctx),
   });
 
-  ui.showLoading();
-  void http.IDSHOW('I/PRODUCT.cfc?method=detail', params.Id, (answer: DetailAnswer) => {
-    ui.hideLoading();
-    if (!isSuccess(answer)) {
-      void goBackAndAlert(ctx, answer ?? {});
-      return;
-    }
+  void loadShownRecord(ctx, 'IDSHOW', 'I/PRODUCT.cfc?method=detail', params.Id, (answer: DetailAnswer) => {
     mall.value = answer.mall ?? null;
     // Unlike the bare quantity-1 form, a subtotal lets the 5000-yuan limit hold from the first step.
     sheet.priceArrived();

@@ -2,7 +2,7 @@ import type { AppState } from '@/core/appState';
 import type { HttpService } from '@/core/httpservice';
 import type { LocalStore } from '@/core/localstorage';
 import type { Settings } from '@/core/settings';
-import { failureAlert, type Envelope, type Ui } from '@/core/ui';
+import { failureAlert, isSuccess, type Envelope, type Ui } from '@/core/ui';
 import type { Platform } from '@/platform/types';
 import type { OpenOptions, Params } from './navigator';
 
@@ -47,6 +47,25 @@ export type Controller = (ctx: ScreenContext, params: Params) => any;
 export function goBackAndAlert(ctx: Pick<ScreenContext, 'nav' | 'ui'>, answer: Envelope): Promise<void> {
   ctx.nav.back();
   return failureAlert(ctx.ui, answer);
+}
+
+/**
+ * Loads the one record a screen shows: the loading indicator while the request is out, the
+ * answer to `shown` on success, and otherwise back to the previous screen with the failure alert.
+ */
+export function loadShownRecord<A>(
+  ctx: Pick<ScreenContext, 'http' | 'ui' | 'nav'>,
+  kind: 'IDSHOW' | 'UIDSHOW',
+  path: string,
+  id: unknown,
+  shown: (answer: A) => void,
+): Promise<void> {
+  ctx.ui.showLoading();
+  return ctx.http[kind](path, id, (answer: A) => {
+    ctx.ui.hideLoading();
+    if (isSuccess(answer)) shown(answer);
+    else void goBackAndAlert(ctx, (answer ?? {}) as Envelope);
+  });
 }
 
 export interface TimerHost {
