@@ -35,7 +35,7 @@ test('home → 导航仪 → grid → product → sheet up to its limit → 确�
   // Behind the gate while logged out; its form already carries the chosen quantity.
   const buynow = page.locator('[data-screen="app.productbuynow"]');
   await expect(buynow.locator('.login-form')).toBeVisible();
-  await expect(buynow.locator('.stepper__value')).toHaveText(String(limit));
+  await expect(buynow.locator('.stepper__num')).toHaveText(String(limit));
 });
 
 test('home → 资讯 → an article → back → back: the list and home come back as they were, without requests', async ({ page }) => {

@@ -42,7 +42,7 @@ test('a purchase end to end: login at the confirm-order screen, points ticked, t
   const buynow = await toConfirmOrder(page);
   await loginThroughGate(page);
   await expect(buynow.locator('.login-form')).toHaveCount(0);
-  await expect(buynow.locator('.stepper__value')).toHaveText('2');
+  await expect(buynow.locator('.stepper__num')).toHaveText('2');
 
   const points = buynow.getByRole('checkbox', { name: '使用积分' });
   await points.tap();
