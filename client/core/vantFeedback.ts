@@ -2,5 +2,6 @@
 // first tells the user something, so that they stay out of the first paint.
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import './vantFeedback.css';
 
-export { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+export { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';

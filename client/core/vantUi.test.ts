@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { settle } from '@/test/helpers';
-import { createVantUi } from './vantUi';
+import { createOverlayStack } from './overlays';
+import { createVantUi, sheetState } from './vantUi';
 
 const shown = (selector: string) =>
   [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none');
@@ -38,5 +39,40 @@ describe('Vant ui', () => {
     shown('.van-dialog')[0].querySelector<HTMLElement>('.van-dialog__confirm')!.click();
     await vi.waitFor(() => expect(titles()).toContain('第二'));
     expect(closed).toEqual(['第一']);
+  });
+
+  it("a history step leaves an alert open; a back press closes it as its button would, and the next one shows", async () => {
+    const overlays = createOverlayStack();
+    const ui = createVantUi(overlays);
+    const closed: string[] = [];
+    void ui.alert('第一', '一').then(() => closed.push('第一'));
+    const answer = ui.confirm('第二', '二');
+    const titles = () => shown('.van-dialog').map((el) => el.querySelector('.van-dialog__header')?.textContent);
+    await vi.waitFor(() => expect(titles()).toEqual(['第一']));
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await settle(20);
+    expect(titles()).toEqual(['第一']);
+
+    expect(overlays.closeTop()).toBe(true);
+    await vi.waitFor(() => expect(closed).toEqual(['第一']));
+    await vi.waitFor(() => expect(titles()).toEqual(['第二']));
+    expect(overlays.closeTop()).toBe(true);
+    await expect(answer).resolves.toBe(false);
+    expect(overlays.size).toBe(0);
+  });
+
+  it('a back press cancels the action sheet; a choice takes it off the back stack', async () => {
+    const overlays = createOverlayStack();
+    const ui = createVantUi(overlays);
+    const cancelled = ui.actionSheet({ actions: [{ name: '相机' }, { name: '图库' }] });
+    expect(sheetState.show).toBe(true);
+    overlays.closeTop();
+    await expect(cancelled).resolves.toBeNull();
+    expect(sheetState.show).toBe(false);
+
+    const chosen = ui.actionSheet({ actions: [{ name: '相机' }, { name: '图库' }] });
+    sheetState.choose(1);
+    await expect(chosen).resolves.toBe(1);
+    expect(overlays.size).toBe(0);
   });
 });

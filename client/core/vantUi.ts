@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { overlays as sharedOverlays, type OverlayStack } from './overlays';
 import type { ActionSheetItem, Ui } from './ui';
 
 /** The action sheet on screen, if any; the shell's template renders it. */
@@ -26,8 +27,10 @@ function loadFeedback(): Promise<Feedback> {
   return feedback;
 }
 
+type DialogOptions = Parameters<Feedback['showDialog']>[0];
+
 /** The ui on Vant: dialogs for alerts, bottom toasts, one blocking loading toast. */
-export function createVantUi(): Ui {
+export function createVantUi(overlays: OverlayStack = sharedOverlays): Ui {
   let loadingWanted = false;
   let loading: ReturnType<Feedback['showLoadingToast']> | null = null;
   // Vant shows one dialog at a time and a second call would replace the first unanswered, so
@@ -38,29 +41,48 @@ export function createVantUi(): Ui {
     queue = next.catch(() => undefined);
     return next;
   }
+  // Vant closes its dialogs on every popstate, and a "go back and alert" sends one just after the
+  // alert opened, which took the alert away unseen. Here only a back press closes a dialog: it
+  // answers as the cancelling button would (an alert's only button).
+  function dialog(m: Feedback, options: DialogOptions): Promise<boolean> {
+    return new Promise((resolve) => {
+      let release = () => {};
+      const answer = (confirmed: boolean) => {
+        release();
+        release = () => {};
+        resolve(confirmed);
+      };
+      release = overlays.push(() => {
+        m.closeDialog();
+        answer(false);
+      });
+      m.showDialog({ ...options, closeOnPopstate: false }).then(
+        () => answer(true),
+        () => answer(false),
+      );
+    });
+  }
   return {
     alert: (title, text = '') =>
-      inTurn((m) => m.showDialog({ title, message: text, confirmButtonText: '确定' }).then(() => undefined)),
+      inTurn((m) => dialog(m, { title, message: text, confirmButtonText: '确定' }).then(() => undefined)),
     confirm: (title, text = '', labels = {}) =>
       inTurn((m) =>
-        m
-          .showConfirmDialog({
-            title,
-            message: text,
-            confirmButtonText: labels.ok ?? '确定',
-            cancelButtonText: labels.cancel ?? '取消',
-          })
-          .then(
-            () => true,
-            () => false,
-          ),
+        dialog(m, {
+          title,
+          message: text,
+          showCancelButton: true,
+          confirmButtonText: labels.ok ?? '确定',
+          cancelButtonText: labels.cancel ?? '取消',
+        }),
       ),
     toast: (text) => void loadFeedback().then((m) => m.showToast({ message: text, position: 'bottom', duration: LONG_TOAST_MS })),
     showLoading() {
       loadingWanted = true;
       void loadFeedback().then((m) => {
         // Shown only if no hide came while the chunk was on its way.
-        if (loadingWanted && !loading) loading = m.showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0 });
+        // It fades in but goes at once, so it never stands over the alert that often follows it.
+        if (loadingWanted && !loading)
+          loading = m.showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0, transition: 'tv-loading' });
       });
     },
     hideLoading() {
@@ -70,12 +92,17 @@ export function createVantUi(): Ui {
     },
     actionSheet: ({ title, actions, cancelText = '取消' }) =>
       new Promise((resolve) => {
+        let chosen = false;
+        const release = overlays.push(() => sheetState.choose(null));
         Object.assign(sheetState, {
           show: true,
           title,
           actions,
           cancelText,
           choose(index: number | null) {
+            if (chosen) return;
+            chosen = true;
+            release();
             sheetState.show = false;
             resolve(index);
           },

@@ -1,5 +1,6 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import { isLoggedIn, type AppState } from '@/core/appState';
+import { overlays as sharedOverlays, type OverlayStack } from '@/core/overlays';
 import type { Platform } from '@/platform/types';
 import type { Navigator } from './navigator';
 import type { RouteDef } from './routes';
@@ -11,6 +12,7 @@ export interface ShellDeps {
   menu: { open: boolean };
   platform: Platform;
   logout: () => void;
+  overlays?: OverlayStack;
 }
 
 /** The side menu's picture buttons, top to bottom, each opening its screen as a new history root. */
@@ -22,8 +24,15 @@ export const MENU_BUTTONS = [
   { image: 'sz', state: 'app.user', label: '个人设置' },
 ] as const;
 
+const APP_NAME = 'Torvane';
+
+/** The page's title for a screen title: the app's name, after the screen's own when it has one. */
+export function documentTitle(screenTitle: string): string {
+  return screenTitle && screenTitle !== APP_NAME ? `${screenTitle} - ${APP_NAME}` : APP_NAME;
+}
+
 /** The shell: title bar, side menu and the content area's live screens. */
-export function AppCtrl({ app, navigator, menu, platform, logout }: ShellDeps) {
+export function AppCtrl({ app, navigator, menu, platform, logout, overlays = sharedOverlays }: ShellDeps) {
   const loggedIn = computed(() => isLoggedIn(app.ulogin));
   const currentKey = computed(() => navigator.current.value?.key);
 
@@ -45,9 +54,27 @@ export function AppCtrl({ app, navigator, menu, platform, logout }: ShellDeps) {
     navigator.back();
   }
 
+  // The side menu is an overlay like any other: a back press closes it first.
+  let releaseMenu: (() => void) | null = null;
+  watch(
+    () => menu.open,
+    (open) => {
+      if (open && !releaseMenu) {
+        releaseMenu = overlays.push(() => {
+          releaseMenu = null;
+          menu.open = false;
+        });
+      } else if (!open && releaseMenu) {
+        releaseMenu();
+        releaseMenu = null;
+      }
+    },
+    { flush: 'sync' },
+  );
+
   platform.onBackButton(() => {
-    if (menu.open) menu.open = false;
-    else if (navigator.canGoBack.value) goBack();
+    if (overlays.closeTop()) return;
+    if (navigator.canGoBack.value) goBack();
     else platform.exitApp();
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createOverlayStack } from '@/core/overlays';
 import { syncHash, type HistoryPort } from './hashSync';
 import { createNavigator, type RouteInfo } from './navigator';
 
@@ -62,9 +63,10 @@ function fakeWindow(hash = '') {
 function setup(hash = '') {
   const win = fakeWindow(hash);
   const nav = createNavigator({ routes, build: () => ({}) });
-  syncHash(nav, win);
+  const overlays = createOverlayStack();
+  syncHash(nav, win, overlays);
   const path = () => nav.state.history.map((e) => nav.urlOfEntry(e));
-  return { win, nav, path };
+  return { win, nav, path, overlays };
 }
 
 describe('URL hash and the navigator', () => {
@@ -98,6 +100,31 @@ describe('URL hash and the navigator', () => {
     win.press(+1);
     expect(path()).toEqual(['/app/home', '/app/news', '/app/news/3']);
     expect(win.location.hash).toBe('#/app/news/3');
+  });
+
+  it('browser back with overlays open closes the newest one and stays; with none open it goes back', () => {
+    const { win, nav, path, overlays } = setup();
+    nav.open('app.news');
+    nav.open('app.newsdetail', { Id: '3' });
+    const closed: string[] = [];
+    overlays.push(() => closed.push('sheet'));
+    overlays.push(() => closed.push('picker'));
+    win.press(-1);
+    expect(closed).toEqual(['picker']);
+    expect(path()).toEqual(['/app/home', '/app/news', '/app/news/3']);
+    expect(win.location.hash).toBe('#/app/news/3');
+    win.press(-1);
+    expect(closed).toEqual(['picker', 'sheet']);
+    expect(path()).toEqual(['/app/home', '/app/news', '/app/news/3']);
+    win.press(-1);
+    expect(path()).toEqual(['/app/home', '/app/news']);
+    expect(win.location.hash).toBe('#/app/news');
+    // The shell's own back step, taken while something is open, is not a back press.
+    overlays.push(() => closed.push('dialog'));
+    nav.back();
+    expect(closed).toEqual(['picker', 'sheet']);
+    expect(path()).toEqual(['/app/home']);
+    expect(win.location.hash).toBe('#/app/home');
   });
 
   it('browser back on a history root leaves the shell where it is', () => {

@@ -1,3 +1,4 @@
+import { overlays as sharedOverlays, type OverlayStack } from '@/core/overlays';
 import type { Navigator } from './navigator';
 
 /** The parts of `window` that keep the address in step with the navigator. */
@@ -22,7 +23,7 @@ function seqOf(state: unknown): number | undefined {
  * forward buttons into navigation. The navigator stays the truth: each browser entry carries a
  * sequence number, so a pop is known to go backwards or forwards whatever its address.
  */
-export function syncHash(nav: Navigator, win: HistoryPort): void {
+export function syncHash(nav: Navigator, win: HistoryPort, overlays: OverlayStack = sharedOverlays): void {
   let seq = seqOf(win.history.state) ?? 0;
   let popsToIgnore = 0;
   let applyingPop = false;
@@ -57,6 +58,12 @@ export function syncHash(nav: Navigator, win: HistoryPort): void {
       popsToIgnore -= 1;
       seq = popped ?? Math.max(0, seq - 1);
       if (hashUrl() !== currentUrl()) replace();
+      return;
+    }
+    if (popped !== undefined && popped === seq - 1 && overlays.closeTop()) {
+      // A back press while something is open only closes it; the browser's entry is put back,
+      // so the screen and its address stay as they were.
+      win.history.pushState({ seq }, '', `#${currentUrl()}`);
       return;
     }
     applyingPop = true;

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
+import { overlays } from '@/core/overlays';
 import Menu from '@/templates/menu.vue';
 import { settle, testWorld } from '@/test/helpers';
 import { AppCtrl } from './appCtrl';
@@ -97,10 +98,15 @@ describe('shell', () => {
     expect(navigator.current.value?.state).toBe('app.home');
   });
 
-  it("the phone's back key closes the menu, goes back, and leaves the app on a history root", async () => {
+  it("the phone's back key closes what is open, goes back, and leaves the app on a history root", async () => {
     const { navigator, menu, pressBackKey, exits } = await mountShell(true);
     navigator.open('app.home', {}, { root: true });
     navigator.open('app.user');
+    let sheetOpen = true;
+    overlays.push(() => (sheetOpen = false));
+    pressBackKey();
+    expect(sheetOpen).toBe(false);
+    expect(navigator.current.value?.state).toBe('app.user');
     pressBackKey();
     expect(navigator.current.value?.state).toBe('app.home');
     menu.open = true;
