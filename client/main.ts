@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watchEffect } from 'vue';
 import { createAccount } from '@/account/login';
 import { createAppState } from '@/core/appState';
 import { createHttpService } from '@/core/httpservice';
@@ -7,7 +7,7 @@ import { readSettings, type BuildEnv } from '@/core/settings';
 import { deviceReady } from '@/core/startup';
 import { createVantUi } from '@/core/vantUi';
 import { createPlatform } from '@/platform';
-import { AppCtrl } from '@/shell/appCtrl';
+import { AppCtrl, documentTitle } from '@/shell/appCtrl';
 import { syncHash } from '@/shell/hashSync';
 import { routes } from '@/shell/routes';
 import { createShellNavigation } from '@/shell/screens';
@@ -37,6 +37,9 @@ const account = createAccount({ http, app, ui, store, nav });
 const shell = AppCtrl({ app, navigator, menu, platform, logout: () => void account.logout() });
 
 createApp(Menu, { shell, app, nav }).mount('#app');
+watchEffect(() => {
+  document.title = documentTitle(shell.title);
+});
 // The launch address matches no route unless it is a deep link, so home opens through the fallback.
 syncHash(navigator, window);
 

@@ -89,6 +89,25 @@ describe('navigator', () => {
     expect(built).toEqual(['app.home', 'app.usercz', 'app.usercz']);
   });
 
+  it('the home button on a home screen that has a back screen makes home the root alone', () => {
+    const { nav, built, screenOf, path } = setup();
+    const moves: string[] = [];
+    nav.onMove((move) => moves.push(move));
+    nav.open('app.news');
+    nav.open('app.home');
+    const home = screenOf('app.home');
+    nav.open('app.home', {}, { root: true });
+    expect(path()).toEqual(['app.home']);
+    expect(nav.canGoBack.value).toBe(false);
+    expect(screenOf('app.home')).toBe(home);
+    expect(built).toEqual(['app.news', 'app.home']);
+    expect(moves).toEqual(['forward', 'forward', 'root']);
+    // Without the root option, opening the current screen still does nothing.
+    nav.open('app.news');
+    nav.open('app.news');
+    expect(path()).toEqual(['app.home', 'app.news']);
+  });
+
   it('a screen of a route that is not cached is rebuilt when reached by going back', () => {
     const { nav, built, path } = setup();
     nav.open('app.class');

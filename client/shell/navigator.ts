@@ -167,7 +167,15 @@ export function createNavigator<I, R extends RouteInfo = RouteInfo>(options: Nav
     const route = routeOf(name);
     const target: Entry = { state: route.state, params: { ...params }, key: screenKey(route.state, params) };
     const left = current.value;
-    if (left && left.key === target.key) return;
+    if (left && left.key === target.key) {
+      // The home button on a home screen that has a back screen still makes it the root.
+      if (opts.root && state.history.length > 1) {
+        state.history = [target];
+        state.rootArmed = false;
+        emit('root', target);
+      }
+      return;
+    }
     const asRoot = Boolean(opts.root) || state.rootArmed;
     if (!asRoot && backEntry.value && backEntry.value.key === target.key) {
       back();

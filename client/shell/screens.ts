@@ -8,6 +8,8 @@ export interface ScreenInstance {
   component: ShallowRef<Component | null>;
   vm: ShallowRef<Record<string, unknown> | null>;
   failed: ShallowRef<boolean>;
+  /** Fetches the screen's code again after a failed load. */
+  retry(): void;
   /** Where the screen was scrolled when it stopped being current. */
   scrollTop: number;
   alive: boolean;
@@ -18,25 +20,37 @@ export interface ScreenInstance {
 export function createScreenBuilder(base: Omit<ScreenContext, 'timers'>, host: TimerHost, report = console.error) {
   function build(route: RouteDef, params: Params): ScreenInstance {
     const timers = screenTimers(host);
+    let loading = false;
+    function load() {
+      if (loading) return;
+      loading = true;
+      instance.failed.value = false;
+      Promise.all([route.template(), route.controller?.()])
+        .then(([template, controller]) => {
+          if (!instance.alive) return;
+          instance.vm.value = controller ? controller({ ...base, timers }, params) : {};
+          instance.component.value = markRaw(template.default);
+        })
+        .catch((error: unknown) => {
+          // A chunk that cannot be fetched (offline, or a build replaced meanwhile) leaves a
+          // screen that says so and offers to try again; the controller has not run yet.
+          report(`screen ${route.state} failed to load`, error);
+          instance.failed.value = true;
+        })
+        .finally(() => {
+          loading = false;
+        });
+    }
     const instance: ScreenInstance = {
       component: shallowRef(null),
       vm: shallowRef(null),
       failed: shallowRef(false),
+      retry: load,
       scrollTop: 0,
       alive: true,
       timers,
     };
-    Promise.all([route.template(), route.controller?.()])
-      .then(([template, controller]) => {
-        if (!instance.alive) return;
-        instance.vm.value = controller ? controller({ ...base, timers }, params) : {};
-        instance.component.value = markRaw(template.default);
-      })
-      .catch((error: unknown) => {
-        // A chunk that cannot be fetched (offline after an update) leaves a screen that says so.
-        report(`screen ${route.state} failed to load`, error);
-        instance.failed.value = true;
-      });
+    load();
     return instance;
   }
 

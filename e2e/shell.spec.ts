@@ -1,0 +1,92 @@
+import { expect, test } from '@playwright/test';
+import { openApp, recordApiRequests } from './helpers';
+
+const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'torvane123';
+
+test('the alert of a screen that goes back stays until it is closed, the second time too', async ({ page }) => {
+  await openApp(page, '/app/home');
+  await expect(page.locator('[data-screen="app.home"]')).toBeVisible();
+  for (const id of ['999999', '999998']) {
+    await page.evaluate((productId) => (window.location.hash = `#/app/product/${productId}`), id);
+    const alert = page.locator('.van-dialog');
+    await expect(alert).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/home$/);
+    // The back navigation's own history step arrives after the alert opened; it must not close it.
+    await page.waitForTimeout(1200);
+    await expect(alert).toBeVisible();
+    await expect(alert.locator('.van-dialog__message')).not.toBeEmpty();
+    await alert.getByRole('button', { name: '确定' }).tap();
+    await expect(alert).toBeHidden();
+  }
+});
+
+test('back with the buy-now sheet open closes it and stays; the next back goes back', async ({ page }) => {
+  await openApp(page, '/app/home');
+  await page.locator('.home__card').first().tap();
+  await expect(page).toHaveURL(/#\/app\/product\/\d+$/);
+  const productUrl = page.url();
+  await page.locator('.buy-bar').getByRole('button', { name: '立即购买' }).tap();
+  await expect(page.locator('.buy-sheet')).toBeVisible();
+
+  await page.goBack();
+  await expect(page.locator('.buy-sheet')).toBeHidden();
+  expect(page.url()).toBe(productUrl);
+  await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/app\/home$/);
+  await expect(page.getByRole('button', { name: '菜单' })).toBeVisible();
+});
+
+test("the keyboard's go key submits the login form, only while the button is enabled", async ({ page }) => {
+  await openApp(page, '/app/user');
+  const api = recordApiRequests(page);
+  const tel = page.getByPlaceholder('手机号码（必填）');
+  const pwd = page.getByPlaceholder('最少6位（必填）');
+  await tel.fill(DEMO_PHONE.slice(0, 7));
+  await pwd.fill(DEMO_PASSWORD);
+  await pwd.press('Enter');
+  await tel.press('Enter');
+  // Give a request that should not exist the time to show up.
+  await page.waitForTimeout(500);
+  expect(api.requests.filter((r) => r.includes('method=login'))).toEqual([]);
+
+  await tel.fill(DEMO_PHONE);
+  await tel.press('Enter');
+  await expect(page.locator('[data-screen="app.user"] .login-form')).toHaveCount(0);
+  expect(api.requests.filter((r) => r.includes('method=login'))).toHaveLength(1);
+});
+
+test('the home button on a home screen that has a back screen makes home the root', async ({ page }) => {
+  await openApp(page, '/app/news');
+  await expect(page.locator('.news-row').first()).toBeVisible();
+  await page.evaluate(() => (window.location.hash = '#/app/home'));
+  await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+
+  await page.getByRole('button', { name: '首页' }).tap();
+  await expect(page.getByRole('button', { name: '菜单' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/app\/home$/);
+  await expect(page).toHaveTitle('Torvane');
+});
+
+test('a screen whose code failed to load offers to load it again', async ({ page }) => {
+  let refuse = true;
+  await page.route(/\/assets\/newsCtrl-[^/]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+  await openApp(page, '/app/news');
+  const screen = page.locator('[data-screen="app.news"]');
+  await expect(screen.getByText('页面加载失败，请检查网络后重试')).toBeVisible();
+
+  refuse = false;
+  await screen.getByRole('button', { name: '重新加载' }).tap();
+  await expect(screen.locator('.news-row').first()).toBeVisible();
+  await expect(page).toHaveTitle('资讯 - Torvane');
+});
+
+test('a screen still to come shows a note, and the shell leaks no attributes into it', async ({ page }) => {
+  await openApp(page, '/app/stores');
+  const screen = page.locator('[data-screen="app.stores"]');
+  await expect(screen.getByText('功能即将上线')).toBeVisible();
+  await expect(page.locator('[vm]')).toHaveCount(0);
+});
