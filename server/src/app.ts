@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerSweeper } from './auth/sweeper';
 import type { Db } from './db/connect';
 import { registerCors } from './cors';
 import { registerDispatcher, sendAnswer } from './dispatch';
@@ -62,6 +63,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 
   // 4. The API dispatcher.
   registerDispatcher(app, { db: config.db, publicUrl: config.publicUrl ?? '' });
+  registerSweeper(app, config.db);
 
   // 5. Generated pictures.
   registerMedia(app, config.db);

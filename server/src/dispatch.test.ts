@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { DEMO, forEachDatabase } from './test/helpers';
+import { DEMO, forEachDatabase, type TestApp } from './test/helpers';
 
 forEachDatabase((t) => {
   it.each([
@@ -20,6 +20,56 @@ forEachDatabase((t) => {
     const res = await t().app.inject({ method: 'POST', url: '/app/conf.cfc?method=show', headers: { 'content-type': 'application/json' }, payload: '{bad' });
     expect(res.statusCode).toBe(200);
     expect(JSON.parse(res.body)).toEqual({ status: 400, msg: '参数错误' });
+  });
+
+  it.each([
+    ['a JSON number', 'U/USER.cfc?method=login', 'application/json', JSON.stringify({ tel: 13800138000, pwd: 'torvane123' })],
+    ['JSON null, true and an object', 'U/ADDRESS.cfc?method=new', 'application/json', JSON.stringify({ uid: null, ISDEF: true, UASTREET: { a: 1 } })],
+    ['JSON texts only', 'conf.cfc?method=show', 'application/json; charset=utf-8', JSON.stringify({ a: 'b' })],
+    ['plain text', 'U/USER.cfc?method=login', 'text/plain', `tel=${DEMO.phone}&pwd=${DEMO.password}`],
+  ])('refuses a body of %s with the envelope 400, before any endpoint runs', async (_case, path, type, payload) => {
+    const res = await t().app.inject({ method: 'POST', url: `/app/${path}`, headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ status: 400, msg: '参数错误' });
+    expect(await t().db.selectFrom('login_throttle').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ['the phone of a login', (d: TestApp) => d.post('U/USER.cfc?method=login', { tel: 'a\u0000b', pwd: 'guess1' })],
+    ['the device of a login with the right password', (d: TestApp) => d.post('U/USER.cfc?method=login', { tel: DEMO.phone, pwd: DEMO.password, uuid: 'a\u0000b' })],
+    ['the password of a login', (d: TestApp) => d.post('U/USER.cfc?method=login', { tel: DEMO.phone, pwd: 'torvane\u0007123' })],
+    ['a query parameter', (d: TestApp) => d.get('I/PRODUCT.cfc?method=homeigrid', { f: 'a\u0000b' })],
+    ['a value inside a JSON parameter', (d: TestApp) => d.get('news.cfc?method=list', { scform: { class: 'a\u0000b' } })],
+    ['a name inside a JSON parameter', (d: TestApp) => d.get('news.cfc?method=list', { scform: { 'a\u001bb': '' } })],
+    ['a DEL character', (d: TestApp) => d.get('news.cfc?method=show', { id: '1\u007f' })],
+    ['a parameter name', (d: TestApp) => d.post('U/USER.cfc?method=login', { tel: DEMO.phone, pwd: DEMO.password, 'x\u0000': '' })],
+  ])('refuses a control character in %s before the endpoint runs', async (_case, send) => {
+    const res = await send(t());
+    expect(res.http).toBe(200);
+    expect(res.json).toEqual({ status: 400, msg: '输入内容含有无效字符' });
+    expect(await t().db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+    expect(await t().db.selectFrom('login_throttle').selectAll().execute()).toEqual([]);
+  });
+
+  it('lets tabs and line breaks through, also inside a JSON parameter', async () => {
+    expect((await t().get('news.cfc?method=list', { scform: { class: '行业\t资讯\r\n' } })).json).toMatchObject({ status: 200, data: [] });
+    expect((await t().get('I/PRODUCT.cfc?method=homeigrid', { f: '全部\n' })).json.status).toBe(200);
+  });
+
+  it.each([
+    'U/USER.cfc?method=login',
+    'U/USER.cfc?method=logout',
+    'U/ADDRESS.cfc?method=new',
+    'U/ADDRESS.cfc?method=mod',
+    'U/ADDRESS.cfc?method=del',
+    'S/ORDER.cfc?method=new',
+  ])('answers a GET of %s, which writes, with the envelope 405 and does nothing', async (path) => {
+    const { uid, token } = await t().loginDemo();
+    const [address] = await t().db.selectFrom('addresses').select('id').where('user_id', '=', uid).execute();
+    const before = await Promise.all([t().db.selectFrom('sessions').selectAll().execute(), t().db.selectFrom('addresses').selectAll().execute()]);
+    const query = { tel: DEMO.phone, pwd: DEMO.password, uid, UAID: address.id, UASTREET: '南京西路1号', UACOSIGNEE: '张伟', UAPROVINCE: '上海市', UACITY: '市辖区', UADISTRICT: '静安区' };
+    expect((await t().get(path, query, token)).json).toEqual({ status: 405, msg: '请求方式不支持' });
+    expect(await Promise.all([t().db.selectFrom('sessions').selectAll().execute(), t().db.selectFrom('addresses').selectAll().execute()])).toEqual(before);
   });
 
   it('answers 500 "服务器错误" for an unexpected failure, without the details', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/connect';
-import type { Endpoint, EndpointContext, Params } from './endpoints/context';
+import { readParams, type Endpoint, type EndpointContext, type Params } from './endpoints/context';
 import * as PRODUCT from './endpoints/I/PRODUCT';
 import * as ORDER from './endpoints/S/ORDER';
 import * as ADDRESS from './endpoints/U/ADDRESS';
@@ -41,9 +41,18 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+// The client sends every POST as a form; a body of another type (JSON, text) carries values
+// that are not texts, and is refused as a whole rather than read in part.
+function isFormBody(request: FastifyRequest): boolean {
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/x-www-form-urlencoded';
+}
+
 function requestParams(request: FastifyRequest): Params {
-  const source = request.method === 'POST' ? request.body : request.query;
-  return source && typeof source === 'object' ? (source as Params) : {};
+  if (request.method !== 'POST') return readParams(request.query);
+  if (request.body === undefined) return readParams(undefined);
+  if (!isFormBody(request)) throw new ApiError(400);
+  return readParams(request.body);
 }
 
 /** Every answer of the API is JSON text, failures included, with HTTP 200. */
@@ -62,15 +71,17 @@ export function registerDispatcher(app: FastifyInstance, options: DispatchOption
       const endpoint = findEndpoint(path, method);
       if (!endpoint) return sendAnswer(reply, new ApiError(404, '接口不存在').toEnvelope());
       const base = options.publicUrl || `${request.protocol}://${request.host}`;
-      const ctx: EndpointContext = {
-        db: options.db,
-        params: requestParams(request),
-        token: bearerToken(request),
-        url: (p) => (p.startsWith('/') ? base + p : p),
-        now: () => new Date(),
-        log: request.log,
-      };
       try {
+        if (endpoint.writes && request.method !== 'POST') throw new ApiError(405);
+        const ctx: EndpointContext = {
+          db: options.db,
+          params: requestParams(request),
+          token: bearerToken(request),
+          clientAddress: request.ip,
+          url: (p) => (p.startsWith('/') ? base + p : p),
+          now: () => new Date(),
+          log: request.log,
+        };
         return sendAnswer(reply, await endpoint(ctx));
       } catch (err) {
         if (err instanceof ApiError) return sendAnswer(reply, err.toEnvelope());

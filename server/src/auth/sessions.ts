@@ -1,8 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect';
+import { lockUser } from '../db/locks';
 import { ApiError } from '../errors';
 
 const SESSION_DAYS = 30;
+// A user's live sessions, one per device logged in; logging in on one more ends the oldest.
+const MAX_SESSIONS = 10;
 const DAY_MS = 24 * 60 * 60 * 1000;
 // A session in use is renewed at most once a minute, so that reads do not all turn into writes.
 const RENEW_AFTER_MS = 60 * 1000;
@@ -15,15 +18,25 @@ function expiryFrom(now: Date): string {
   return new Date(now.getTime() + SESSION_DAYS * DAY_MS).toISOString();
 }
 
-/** Opens a session for the user on a device and returns its token (only its hash is stored). */
+/** Opens a session for the user on a device and returns its token (only its hash is stored); ends the oldest beyond the limit. */
 export async function openSession(db: Db, userId: number, deviceUuid: string, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), user_id: userId, device_uuid: deviceUuid, created_at: now.toISOString(), expires_at: expiryFrom(now) })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    // Logins of one user take turns, so that simultaneous ones cannot each keep the ones the others end.
+    await lockUser(trx, userId);
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash(token), user_id: userId, device_uuid: deviceUuid, created_at: now.toISOString(), expires_at: expiryFrom(now) })
+      .execute();
+    const kept = trx.selectFrom('sessions').select('id').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_SESSIONS);
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('id', 'not in', kept).execute();
+  });
   return token;
+}
+
+/** Deletes the sessions that have expired (they already let nobody in). */
+export async function deleteExpiredSessions(db: Db, now: Date): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
 }
 
 /** Closes the session of a token; nothing happens when there is none. */

@@ -19,6 +19,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     if (path !== ':memory:' && path !== '') mkdirSync(dirname(path), { recursive: true });
     const database = new SQLite(path || ':memory:');
     database.pragma('journal_mode = WAL');
+    // A file already in WAL mode opens with synchronous=NORMAL in this build, which may lose the
+    // last commits to a power cut: an order answered as placed must stay placed.
+    database.pragma('synchronous = FULL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
     return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });

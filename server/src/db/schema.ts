@@ -30,7 +30,8 @@ export interface SessionsTable {
 }
 
 export interface LoginThrottleTable {
-  phone: string;
+  /** `tel:<phone number>` or `ip:<client address>`. */
+  subject: string;
   failures: number;
   window_started_at: string;
 }

@@ -13,6 +13,8 @@ export interface EndpointContext {
   params: Params;
   /** The bearer token of the request, when it carries one. */
   token: string | undefined;
+  /** The address of the client that sent the request, as the connection shows it. */
+  clientAddress: string;
   /** Turns a stored picture path (`/media/...`) into an address the client can load; other texts pass unchanged. */
   url(path: string): string;
   now(): Date;
@@ -20,7 +22,18 @@ export interface EndpointContext {
 }
 
 /** An endpoint answers an envelope, or a bare value where the API answers one; it throws ApiError to fail. */
-export type Endpoint = (ctx: EndpointContext) => Promise<unknown>;
+export type Endpoint = ((ctx: EndpointContext) => Promise<unknown>) & {
+  /** Set by `writing`: the dispatcher serves the endpoint to POST only. */
+  readonly writes?: true;
+};
+
+/**
+ * Declares an endpoint that changes what is stored (an order, an address, a session): it
+ * answers POST only, so that a link, a prefetch or a cached GET never performs it.
+ */
+export function writing<T>(endpoint: (ctx: EndpointContext) => Promise<T>): ((ctx: EndpointContext) => Promise<T>) & { readonly writes: true } {
+  return Object.assign(endpoint, { writes: true as const });
+}
 
 /** The success envelope with its payload fields. */
 export function ok<T extends object>(payload: T, msg = ''): { status: 200; msg: string } & T {
@@ -34,24 +47,69 @@ export function param(ctx: EndpointContext, name: string): string | undefined {
   return first === undefined ? undefined : first.trim();
 }
 
-// Control characters other than tab and line breaks have no place in a name, an address or a
-// note (PostgreSQL refuses NUL in text outright).
+// Control characters other than tab and line breaks have no place in any text a client sends
+// (PostgreSQL refuses NUL in text outright).
 function hasControl(text: string): boolean {
-  for (const ch of text) {
-    const c = ch.codePointAt(0) as number;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
     if ((c < 32 && c !== 9 && c !== 10 && c !== 13) || c === 127) return true;
   }
   return false;
 }
 
+// A parameter such as `scform` or an order's `p` carries JSON, whose escapes (\u0000) decode to
+// control characters only once an endpoint parses it: the strings inside are checked too.
+// Iterative, since a body may nest lists as deep as its size allows.
+function jsonHasControl(text: string): boolean {
+  const start = text.trimStart()[0];
+  if (start !== '{' && start !== '[') return false;
+  let pending: unknown[];
+  try {
+    pending = [JSON.parse(text)];
+  } catch {
+    return false;
+  }
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (hasControl(value)) return true;
+    } else if (Array.isArray(value)) {
+      for (const item of value) pending.push(item);
+    } else if (value && typeof value === 'object') {
+      for (const [key, inner] of Object.entries(value)) pending.push(key, inner);
+    }
+  }
+  return false;
+}
+
+const BAD_CHARACTER = '输入内容含有无效字符';
+
 /**
- * A text parameter, trimmed, "" when absent; 400 with a message naming `label` when it holds
- * more than `max` characters or a control character.
+ * The parameters of a request as endpoints may read them: every value text, or a list of texts
+ * for a name given twice. Anything else (a JSON number, an object) answers 400, and so does a
+ * control character anywhere, also inside a JSON-encoded value, before any endpoint runs.
  */
+export function readParams(source: unknown): Params {
+  // Without a prototype, a name such as `__proto__` or `constructor` is only a name.
+  const params: Params = Object.create(null) as Params;
+  if (source === undefined || source === null) return params;
+  if (typeof source !== 'object' || Array.isArray(source)) throw new ApiError(400);
+  for (const [name, value] of Object.entries(source)) {
+    const texts: unknown[] = Array.isArray(value) ? value : [value];
+    for (const text of texts) {
+      if (typeof text !== 'string') throw new ApiError(400);
+      if (hasControl(text) || jsonHasControl(text)) throw new ApiError(400, BAD_CHARACTER);
+    }
+    if (hasControl(name)) throw new ApiError(400, BAD_CHARACTER);
+    params[name] = value as string | string[];
+  }
+  return params;
+}
+
+/** A text parameter, trimmed, "" when absent; 400 with a message naming `label` when it holds more than `max` characters. */
 export function textParam(ctx: EndpointContext, name: string, label: string, max: number): string {
   const value = param(ctx, name) ?? '';
   if ([...value].length > max) throw new ApiError(400, `${label}不能超过${max}个字符`);
-  if (hasControl(value)) throw new ApiError(400, `${label}含有无效字符`);
   return value;
 }
 

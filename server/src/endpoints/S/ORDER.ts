@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../../db/connect';
 import { ApiError } from '../../errors';
-import { ok, ownerParam, param, textParam, yuan, type EndpointContext } from '../context';
+import { ok, ownerParam, param, textParam, writing, yuan, type EndpointContext } from '../context';
 import { countOf, fenOf, wholeNumber } from '../figures';
 import { DELIVERY_MODES, MALL_ORDER_KIND, piecesLimit } from '../mallRules';
 import type { OrderAnswer } from './types';
@@ -228,7 +228,7 @@ async function currentFigures(db: Db, uid: number): Promise<{ coins: number; poi
  * recomputes every figure and refuses a form whose figures disagree; a refusal writes
  * nothing and tells the user's current balance and points, so that the screen can follow.
  */
-async function create(ctx: EndpointContext): Promise<OrderAnswer> {
+const create = writing(async (ctx: EndpointContext): Promise<OrderAnswer> => {
   const uid = await ownerParam(ctx, 'uid');
   try {
     const form = readForm(ctx);
@@ -238,7 +238,7 @@ async function create(ctx: EndpointContext): Promise<OrderAnswer> {
     if (err instanceof ApiError) throw err.with(await currentFigures(ctx.db, uid));
     throw err;
   }
-}
+});
 
 // `new` is the method's name on the wire, and a reserved word in code.
 export { create as new };

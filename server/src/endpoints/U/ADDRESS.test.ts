@@ -165,6 +165,36 @@ forEachDatabase((t) => {
     });
   });
 
+  describe('simultaneous changes of one book', () => {
+    const outcomes = (answers: { json: { status: number; msg?: string } }[]) =>
+      answers.reduce<Record<string, number>>((n, { json }) => ({ ...n, [`${json.status} ${json.msg}`]: (n[`${json.status} ${json.msg}`] ?? 0) + 1 }), {});
+    const book = (uid: number) => t().db.selectFrom('addresses').selectAll().where('user_id', '=', uid).orderBy('id').execute();
+
+    it('30 simultaneous saves into an empty book answer success or the limit, and keep 20 addresses with one default', async () => {
+      const { uid, token } = await t().addUser();
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, n) => add(t(), addForm(uid, { UASTREET: `第${n}号`, ISDEF: n % 2 }), token)));
+      expect(outcomes(answers)).toEqual({ '200 保存成功': 20, '400 最多保存20个收货地址': 10 });
+      const saved = await book(uid);
+      expect(saved).toHaveLength(20);
+      expect(saved.filter((a) => a.is_default)).toHaveLength(1);
+    });
+
+    it('simultaneous changes and deletions of the default never fail and leave one default', async () => {
+      const { uid, token } = await t().addUser();
+      for (let n = 0; n < 6; n++) await add(t(), addForm(uid, { UASTREET: `第${n}号` }), token);
+      const ids = (await book(uid)).map((a) => a.id);
+      const answers = await Promise.all([
+        ...ids.slice(0, 4).map((id) => t().post('U/ADDRESS.cfc?method=mod', addForm(uid, { UAID: id, ISDEF: 1 }), token)),
+        ...ids.slice(0, 3).map((id) => t().post('U/ADDRESS.cfc?method=del', { uid, UAID: id }, token)),
+      ]);
+      // A change that comes after the deletion of its address finds none.
+      expect(Object.keys(outcomes(answers)).filter((o) => !['200 保存成功', '200 删除成功', '404 记录不存在'].includes(o))).toEqual([]);
+      const left = await book(uid);
+      expect(left.map((a) => a.id)).toEqual(ids.slice(3));
+      expect(left.filter((a) => a.is_default)).toHaveLength(1);
+    });
+  });
+
   describe('validation', () => {
     const long = (n: number) => '路'.repeat(n);
     it.each([
@@ -179,7 +209,7 @@ forEachDatabase((t) => {
       ['no city', { UACITY: '' }, '请选择所在地区'],
       ['no district (still picking)', { UADISTRICT: '' }, '请选择所在地区'],
       ['a district of 33 characters', { UADISTRICT: long(33) }, '所在地区不能超过32个字符'],
-      ['a control character', { UASTREET: '南京西路\u0000号' }, '街道地址含有无效字符'],
+      ['a control character', { UASTREET: '南京西路\u0000号' }, '输入内容含有无效字符'],
       ['an ISDEF that is no flag', { ISDEF: 'yes' }, '参数错误'],
     ])('refuses %s on new and mod, writing nothing', async (_case, changes, msg) => {
       const { uid, token } = await t().loginDemo();

@@ -1,7 +1,8 @@
 import type { Db } from '../../db/connect';
+import { lockUser } from '../../db/locks';
 import type { Address } from '../../db/schema';
 import { ApiError } from '../../errors';
-import { idParam, ok, ownerParam, param, textParam, type EndpointContext } from '../context';
+import { idParam, ok, ownerParam, param, textParam, writing, type EndpointContext } from '../context';
 import type { AddressEntry, AddressListAnswer, AddressRecord, AddressSavedAnswer, AddressShowAnswer } from './types';
 
 const NOT_FOUND = '记录不存在';
@@ -103,11 +104,13 @@ export async function show(ctx: EndpointContext): Promise<AddressShowAnswer> {
 }
 
 /** Adds an address; the user's first one, or one sent with ISDEF 1, becomes the default. */
-async function create(ctx: EndpointContext): Promise<AddressSavedAnswer> {
+const create = writing(async (ctx: EndpointContext): Promise<AddressSavedAnswer> => {
   const uid = await ownerParam(ctx, 'uid');
   const fields = addressFields(ctx);
   const wantsDefault = defaultFlag(ctx);
   const id = await ctx.db.transaction().execute(async (trx) => {
+    // Saves of one user take turns, so that the count below and the one default hold.
+    await lockUser(trx, uid);
     const existing = await trx.selectFrom('addresses').select(['is_default']).where('user_id', '=', uid).execute();
     if (existing.length >= MAX_ADDRESSES) throw new ApiError(400, `最多保存${MAX_ADDRESSES}个收货地址`);
     const isDefault = wantsDefault || !existing.some((a) => a.is_default);
@@ -120,18 +123,19 @@ async function create(ctx: EndpointContext): Promise<AddressSavedAnswer> {
     return row.id;
   });
   return ok({ UAID: id }, '保存成功');
-}
+});
 
 /**
  * Saves the change form. ISDEF 1 makes the address the default; the default stays the default
  * when sent with 0, since a user with addresses always has one (another one is chosen instead).
  */
-export async function mod(ctx: EndpointContext): Promise<AddressSavedAnswer> {
+export const mod = writing(async (ctx: EndpointContext): Promise<AddressSavedAnswer> => {
   const uid = await ownerParam(ctx, 'uid');
   const id = idParam(ctx, 'UAID');
   const fields = addressFields(ctx);
   const wantsDefault = defaultFlag(ctx);
   await ctx.db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const current = await ownAddress(trx, uid, id);
     if (wantsDefault && !current.is_default) await clearDefault(trx, uid);
     await trx
@@ -142,13 +146,14 @@ export async function mod(ctx: EndpointContext): Promise<AddressSavedAnswer> {
       .execute();
   });
   return ok({ UAID: id }, '保存成功');
-}
+});
 
 /** Deletes an address; when it was the default, the newest remaining one becomes the default. */
-export async function del(ctx: EndpointContext): Promise<AddressSavedAnswer> {
+export const del = writing(async (ctx: EndpointContext): Promise<AddressSavedAnswer> => {
   const uid = await ownerParam(ctx, 'uid');
   const id = idParam(ctx, 'UAID');
   await ctx.db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const current = await ownAddress(trx, uid, id);
     await trx.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', uid).execute();
     if (!current.is_default) return;
@@ -156,7 +161,7 @@ export async function del(ctx: EndpointContext): Promise<AddressSavedAnswer> {
     if (newest) await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', newest.id).execute();
   });
   return ok({ UAID: id }, '删除成功');
-}
+});
 
 // `new` is the method's name on the wire, and a reserved word in code.
 export { create as new };

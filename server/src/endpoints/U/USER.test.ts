@@ -1,6 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, forEachDatabase } from '../../test/helpers';
+import { DEMO, formBody, forEachDatabase, type Envelope, type TestApp } from '../../test/helpers';
 import type { InfoAnswer, LoginAnswer } from './types';
+
+const LOGIN = 'U/USER.cfc?method=login';
+
+/** A login form sent from a given client address. */
+async function loginFrom(t: TestApp, remoteAddress: string, form: Record<string, string>): Promise<Envelope> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/app/${LOGIN}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    payload: formBody(form),
+    remoteAddress,
+  });
+  return JSON.parse(res.body) as Envelope;
+}
+
+const tally = (answers: Envelope[]) => answers.reduce<Record<number, number>>((n, a) => ({ ...n, [a.status]: (n[a.status] ?? 0) + 1 }), {});
 
 forEachDatabase((t) => {
   describe('login', () => {
@@ -44,6 +60,48 @@ forEachDatabase((t) => {
       expect(res.json.status).toBe(429);
       // Other numbers are not affected.
       expect((await t().post('U/USER.cfc?method=login', { tel: '13900000000', pwd: 'x' })).json.status).toBe(400);
+    });
+
+    it('counts a try before its password is checked: of 20 parallel wrong tries, 5 are checked and the rest refused', async () => {
+      const burst = await Promise.all(Array.from({ length: 20 }, (_, n) => t().post(LOGIN, { tel: DEMO.phone, pwd: `guess${n}` })));
+      expect(tally(burst.map((r) => r.json))).toEqual({ 400: 5, 429: 15 });
+      expect((await t().post(LOGIN, { tel: DEMO.phone, pwd: DEMO.password })).json).toEqual({ status: 429, msg: '登录失败次数过多，请15分钟后再试' });
+      const counts = await t().db.selectFrom('login_throttle').select(['subject', 'failures']).orderBy('subject').execute();
+      expect(counts).toEqual([
+        { subject: 'ip:127.0.0.1', failures: 5 },
+        { subject: `tel:${DEMO.phone}`, failures: 5 },
+      ]);
+    });
+
+    it('limits failed tries per client address across phone numbers, and other addresses still log in', async () => {
+      const phones = Array.from({ length: 25 }, (_, n) => `139${String(n).padStart(8, '0')}`);
+      const answers = await Promise.all(phones.map((tel) => loginFrom(t(), '203.0.113.7', { tel, pwd: 'guess' })));
+      expect(tally(answers)).toEqual({ 400: 20, 429: 5 });
+      expect(answers.find((a) => a.status === 429)?.msg).toBe('登录失败次数过多，请稍后再试');
+      expect((await loginFrom(t(), '203.0.113.7', { tel: DEMO.phone, pwd: DEMO.password })).status).toBe(429);
+      // The rows one client writes stay few: its address and the numbers it tried before the limit.
+      expect(await t().db.selectFrom('login_throttle').select('subject').execute()).toHaveLength(21);
+      expect((await loginFrom(t(), '198.51.100.2', { tel: DEMO.phone, pwd: DEMO.password })).status).toBe(200);
+    });
+
+    it('gives a successful login its try back, so that an address with many users is not locked by their logins', async () => {
+      for (let i = 0; i < 25; i++) expect((await loginFrom(t(), '203.0.113.7', { tel: DEMO.phone, pwd: DEMO.password })).status).toBe(200);
+      expect(await t().db.selectFrom('login_throttle').select(['subject', 'failures']).execute()).toEqual([{ subject: 'ip:203.0.113.7', failures: 0 }]);
+    });
+
+    const long = (n: number, c = '1') => c.repeat(n);
+    it.each([
+      ['a phone of 1 MB', { tel: long(1_000_000), pwd: 'guess1' }, '请输入正确的11位手机号码'],
+      ['a phone of 3000 digits', { tel: long(3000), pwd: 'guess1' }, '请输入正确的11位手机号码'],
+      ['a phone of 12 digits', { tel: '138001380001', pwd: 'guess1' }, '请输入正确的11位手机号码'],
+      ['a phone of 10 digits', { tel: '1380013800', pwd: 'guess1' }, '请输入正确的11位手机号码'],
+      ['a phone with letters', { tel: '1380013800a', pwd: 'guess1' }, '请输入正确的11位手机号码'],
+      ['a password of 65 characters', { tel: DEMO.phone, pwd: long(65, 'p') }, '密码不能超过64个字符'],
+      ['a device id of 65 characters', { tel: DEMO.phone, pwd: DEMO.password, uuid: long(65, 'd') }, '设备标识不能超过64个字符'],
+    ])('refuses %s before anything is stored', async (_case, form, msg) => {
+      expect((await t().post(LOGIN, form)).json).toEqual({ status: 400, msg });
+      expect(await t().db.selectFrom('login_throttle').selectAll().execute()).toEqual([]);
+      expect(await t().db.selectFrom('sessions').selectAll().execute()).toEqual([]);
     });
 
     it('counts failures again from zero after a successful login', async () => {
@@ -106,6 +164,15 @@ forEachDatabase((t) => {
     await t().get('U/USER.cfc?method=IDgetPOINTS', { id: uid }, token);
     const { expires_at } = await t().db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow();
     expect(Date.parse(expires_at) - Date.now()).toBeGreaterThan(29 * 24 * 60 * 60 * 1000);
+  });
+
+  it("keeps a user's 10 newest sessions: logging in on an 11th and 12th device ends the two oldest", async () => {
+    const logins = [];
+    for (let i = 0; i < 12; i++) logins.push(await t().loginDemo());
+    const live = [];
+    for (const { uid, token } of logins) live.push((await t().get('U/USER.cfc?method=info', { id: uid }, token)).json.status);
+    expect(live).toEqual([401, 401, ...Array<number>(10).fill(200)]);
+    expect(await t().db.selectFrom('sessions').select('id').execute()).toHaveLength(10);
   });
 
   describe('logout', () => {
