@@ -1,0 +1,122 @@
+import { computed, reactive } from 'vue';
+import { failureAlert, isSuccess, statusText } from '@/core/ui';
+import type { ScreenContext } from '@/shell/context';
+import type { RegAnswer, RegCode, RegCodeAnswer, RegForm } from './regTypes';
+
+export const GET_CODE_LABEL = '获取验证码';
+/** The count the get-code control starts from, and how long it stays disabled. */
+const COUNT_FROM = 30;
+const COUNTDOWN_MS = 17000;
+const TICK_MS = 1000;
+/** The SMS goes out a moment after the code answer, as the gateway relay expects. */
+const SMS_DELAY_MS = 1000;
+
+/** The get-code control is enabled from 8 characters of phone number while no countdown runs. */
+export function canGetCode(form: Pick<RegForm, 'tel'>, count: number): boolean {
+  return form.tel.length >= 8 && count === -1;
+}
+
+/** "注册" is enabled from 8 characters of phone number and 6 of password, with the agreement ticked. */
+export function canRegister(form: Pick<RegForm, 'tel' | 'pwd' | 't'>): boolean {
+  return form.tel.length >= 8 && form.pwd.length >= 6 && form.t;
+}
+
+/**
+ * What keeps the typed form from being registered, as the alert's text, or null when it may go.
+ * The comparisons convert types on purpose: a code the server sent as the number 123 matches a
+ * typed "0123", and an untyped code field (undefined) matches nothing.
+ */
+export function registrationRefusal(form: Pick<RegForm, 'tel' | 'code'>, issued: RegCode): string | null {
+  if (issued.rand == '') return '请先填写手机号码并获取验证码';
+  if (form.code != issued.rand) return '验证码不正确或过期';
+  if (form.tel != issued.tel) return '所输入的验证码不是这手机号码的';
+  return null;
+}
+
+/** Registration: the form, the SMS code with its countdown, the local checks and the login it ends in. */
+export function userRegCtrl(ctx: ScreenContext) {
+  const { http, app, ui, nav, store, timers } = ctx;
+
+  const regForm = reactive<RegForm>({ tel: '', pwd: '', uuid: app.DEVICE?.uuid, t: false });
+  let regcode: RegCode = { tel: '', rand: '' };
+  const countdown = reactive({ count: -1, label: GET_CODE_LABEL });
+
+  function startCountdown() {
+    countdown.count = COUNT_FROM;
+    // Registered before the ticks: at 17 s the end runs first and the tick due then never shows.
+    timers.setTimeout(() => {
+      timers.clearInterval(tick);
+      countdown.label = GET_CODE_LABEL;
+      countdown.count = -1;
+    }, COUNTDOWN_MS);
+    const tick = timers.setInterval(() => {
+      countdown.label = `重新发送(${countdown.count})`;
+      countdown.count -= 1;
+    }, TICK_MS);
+  }
+
+  function getCode() {
+    if (!canGetCode(regForm, countdown.count)) return;
+    startCountdown();
+    void http.POST('U/USER.cfc?method=regCODE', { tel: regForm.tel }, (answer: RegCodeAnswer) => {
+      ui.hideLoading();
+      if (!isSuccess(answer)) {
+        void ui.alert('注册', statusText(answer ?? {}));
+        return;
+      }
+      regcode = { tel: answer.tel ?? '', rand: answer.rand ?? '' };
+      timers.setTimeout(() => {
+        // The gateway's answer means nothing to the form; a transport failure alerts by itself.
+        void http.SMS(String(regcode.tel), String(regcode.rand), () => {});
+      }, SMS_DELAY_MS);
+    });
+  }
+
+  function register() {
+    ui.showLoading();
+    const refusal = registrationRefusal(regForm, regcode);
+    if (refusal) {
+      ui.hideLoading();
+      void ui.alert('注册', refusal);
+      return;
+    }
+    void http.POST('U/USER.cfc?method=reg', { ...regForm }, (answer: RegAnswer) => {
+      ui.hideLoading();
+      if (!isSuccess(answer)) {
+        void failureAlert(ui, answer ?? {});
+        return;
+      }
+      const login = answer.login ?? {};
+      store.setObject('loginData', login);
+      ui.toast(answer.msg ?? '');
+      app.ulogin = login;
+      nav.back();
+    });
+  }
+
+  const registrable = computed(() => canRegister(regForm));
+  return reactive({
+    regForm,
+    countdown,
+    codeEnabled: computed(() => canGetCode(regForm, countdown.count)),
+    registrable,
+    memo: computed(() => app.reg?.memo),
+    getCode,
+    register,
+    /** The keyboard's go key: registers only while the button is enabled. */
+    submit() {
+      if (registrable.value) register();
+    },
+    /**
+     * What the code field reports. Input components also report their empty value when they
+     * mount or lose focus; only real typing creates the field, so an untouched one stays absent.
+     */
+    typeCode(value: string) {
+      if (value === '' && regForm.code === undefined) return;
+      regForm.code = value;
+    },
+    openDoc: () => nav.open('app.userregdoc'),
+  });
+}
+
+export type UserRegVm = ReturnType<typeof userRegCtrl>;
