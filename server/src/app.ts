@@ -9,6 +9,7 @@ import { registerCors } from './cors';
 import { registerDispatcher, sendAnswer } from './dispatch';
 import { ApiError } from './errors';
 import { registerMedia } from './media/routes';
+import { registerSmsRelay, type SmsSettings } from './sms/relay';
 
 export interface AppConfig {
   /** A migrated (and, for a demo, seeded) database; the app does not close it. */
@@ -18,6 +19,8 @@ export interface AppConfig {
   /** The built client; served at / when the folder exists. */
   clientDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /** The SMS relay; absent: empty relay credentials and no gateway (messages go to the outbox). */
+  sms?: SmsSettings;
 }
 
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../dist/client', import.meta.url));
@@ -67,6 +70,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 
   // 5. Generated pictures.
   registerMedia(app, config.db);
+
+  // Beside the API: the SMS relay that the client's SMS setting points at.
+  registerSmsRelay(app, config.db, config.sms);
 
   // 6. The built client, when there is one (a server-only run or a test has none).
   const clientDir = config.clientDir ?? DEFAULT_CLIENT_DIR;

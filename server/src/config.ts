@@ -1,3 +1,5 @@
+import type { SmsSettings } from './sms/relay';
+
 /** Settings of the stand-in server, read from the environment in one place. */
 export interface ServerConfig {
   port: number;
@@ -8,6 +10,8 @@ export interface ServerConfig {
   publicUrl: string;
   demoPhone: string;
   demoPassword: string;
+  /** The SMS relay's own credentials and the real gateway behind it (none: the development outbox). */
+  sms: Pick<SmsSettings, 'relayUser' | 'relayPassword' | 'gateway'>;
 }
 
 /** Reads the server's settings from `env`, with the defaults of a local run. */
@@ -21,5 +25,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     demoPhone: env.DEMO_PHONE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'torvane123',
+    sms: {
+      // Empty by default, as the client build's VITE_SMS_USER and VITE_SMS_PASSWORD are.
+      relayUser: env.SMS_RELAY_USER ?? '',
+      relayPassword: env.SMS_RELAY_PASSWORD ?? '',
+      gateway: env.SMS_GATEWAY_URL
+        ? { url: env.SMS_GATEWAY_URL, user: env.SMS_GATEWAY_USER ?? '', password: env.SMS_GATEWAY_PASSWORD ?? '', productId: env.SMS_GATEWAY_PRODUCT_ID ?? '' }
+        : undefined,
+    },
   };
 }

@@ -48,7 +48,7 @@ export function addressSubject(address: string): string {
 }
 
 /** Counts one try of `subject` unless it has used up `max` in the current window; whether it was counted. */
-async function reserve(db: Db, subject: string, max: number, now: Date): Promise<boolean> {
+export async function reserve(db: Db, subject: string, max: number, now: Date): Promise<boolean> {
   const stamp = now.toISOString();
   const cutoff = windowStart(now);
   const row = await db
@@ -69,7 +69,8 @@ async function reserve(db: Db, subject: string, max: number, now: Date): Promise
   return row !== undefined;
 }
 
-async function giveBack(db: Db, subject: string): Promise<void> {
+/** Takes back one counted try of `subject`. */
+export async function giveBack(db: Db, subject: string): Promise<void> {
   await db
     .updateTable('login_throttle')
     .set((eb) => ({ failures: eb('failures', '-', 1) }))

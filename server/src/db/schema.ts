@@ -36,6 +36,29 @@ export interface LoginThrottleTable {
   window_started_at: string;
 }
 
+/** The live registration code of a phone number; only its salted hash is kept. */
+export interface SmsCodesTable {
+  phone: string;
+  salt: string;
+  /** sha256 of salt, phone and code, hex. */
+  code_hash: string;
+  issued_at: string;
+  /** Registration tries spent on this code. */
+  guesses: Generated<number>;
+  /** When the SMS relay passed the code on; a code is relayed once. */
+  relayed_at: string | null;
+  /** When a registration took the code; a code is used once. */
+  used_at: string | null;
+}
+
+/** Messages the SMS relay kept because no gateway is configured. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  content: string;
+  created_at: string;
+}
+
 export interface ConfTable {
   name: string;
   memo: string;
@@ -204,6 +227,8 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   login_throttle: LoginThrottleTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
   conf: ConfTable;
   media: MediaTable;
   categories: CategoriesTable;

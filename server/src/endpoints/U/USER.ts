@@ -1,9 +1,14 @@
-import { verifyDecoy, verifyPassword } from '../../auth/passwords';
+import { hashPassword, verifyDecoy, verifyPassword } from '../../auth/passwords';
 import { reserveLoginTry } from '../../auth/loginThrottle';
 import { closeSession, openSession } from '../../auth/sessions';
+import type { User } from '../../db/schema';
 import { ApiError } from '../../errors';
+import { drawPicture, SVG_TYPE } from '../../media/draw';
+import { getMedia, putMedia } from '../../media/store';
+import { maskedPhone } from '../../sms/relay';
+import { checkCode, issueCode, reserveCodeRequest, useCode } from '../../sms/codes';
 import { ok, ownerParam, param, textParam, writing, yuan, type EndpointContext } from '../context';
-import type { InfoAnswer, LoginAnswer } from './types';
+import type { InfoAnswer, LoginAnswer, LoginRecord, RegCodeAnswer } from './types';
 
 const BAD_LOGIN = '手机号码或密码错误';
 // A mainland mobile number. Checked before anything is stored, so that a number that cannot
@@ -11,6 +16,29 @@ const BAD_LOGIN = '手机号码或密码错误';
 const PHONE = /^1\d{10}$/;
 // Far above the 16 characters of the login form, so that any password of the back office fits.
 const MAX_PASSWORD = 64;
+const MIN_PASSWORD = 6;
+const REGISTERED = '该手机号码已注册，请直接登录';
+// The picture of a new user until the user takes one.
+const DEFAULT_AVATAR = '/media/avatars/default.svg';
+
+function loginRecord(ctx: EndpointContext, user: User, token: string): LoginRecord {
+  return {
+    islogin: 1,
+    uid: user.id,
+    user: user.name,
+    avatar: ctx.url(user.avatar),
+    coins: yuan(user.coins_fen),
+    points: user.points,
+    token,
+  };
+}
+
+function phoneParam(ctx: EndpointContext): string {
+  const tel = param(ctx, 'tel') ?? '';
+  if (!tel) throw new ApiError(400, '请输入手机号码');
+  if (!PHONE.test(tel)) throw new ApiError(400, '请输入正确的11位手机号码');
+  return tel;
+}
 
 /** Logs in with phone number and password and opens a session for the device. */
 export const login = writing(async (ctx: EndpointContext): Promise<LoginAnswer> => {
@@ -28,20 +56,66 @@ export const login = writing(async (ctx: EndpointContext): Promise<LoginAnswer> 
   if (!user || !valid) throw new ApiError(400, BAD_LOGIN);
   await attempt.succeeded();
   const token = await openSession(ctx.db, user.id, uuid, now);
-  return ok(
-    {
-      login: {
-        islogin: 1,
-        uid: user.id,
-        user: user.name,
-        avatar: ctx.url(user.avatar),
-        coins: yuan(user.coins_fen),
-        points: user.points,
-        token,
-      },
-    },
-    '登录成功',
-  );
+  return ok({ login: loginRecord(ctx, user, token) }, '登录成功');
+});
+
+/**
+ * Issues a registration code for a phone number that has no account yet. The answer carries
+ * the code, which the client sends by SMS through the relay; `reg` checks it again.
+ */
+export const regCODE = writing(async (ctx: EndpointContext): Promise<RegCodeAnswer> => {
+  const tel = phoneParam(ctx);
+  const now = ctx.now();
+  await reserveCodeRequest(ctx.db, tel, ctx.clientAddress, now);
+  const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', tel).executeTakeFirst();
+  if (user) throw new ApiError(400, REGISTERED);
+  const rand = await issueCode(ctx.db, tel, now);
+  return ok({ tel, rand }, '验证码已发送');
+});
+
+async function defaultAvatar(ctx: EndpointContext, now: Date): Promise<string> {
+  if (!(await getMedia(ctx.db, DEFAULT_AVATAR))) {
+    await putMedia(ctx.db, DEFAULT_AVATAR, SVG_TYPE, drawPicture({ width: 160, height: 160, hue: 215, glyph: 'person' }), now);
+  }
+  return DEFAULT_AVATAR;
+}
+
+/**
+ * Registers a phone number with a password and the code issued for it, and logs the new user
+ * in. The code is checked here whatever the client checked: issued for this number, at most
+ * 10 minutes old, unused, and marked used in the transaction that creates the user.
+ */
+export const reg = writing(async (ctx: EndpointContext): Promise<LoginAnswer> => {
+  const tel = phoneParam(ctx);
+  const pwd = ctx.params.pwd;
+  if (typeof pwd !== 'string' || [...pwd].length < MIN_PASSWORD) throw new ApiError(400, `密码最少${MIN_PASSWORD}位`);
+  if ([...pwd].length > MAX_PASSWORD) throw new ApiError(400, `密码不能超过${MAX_PASSWORD}个字符`);
+  if (param(ctx, 't') !== 'true') throw new ApiError(400, '请先同意用户服务协议');
+  const uuid = textParam(ctx, 'uuid', '设备标识', 64);
+  const now = ctx.now();
+
+  const taken = async () => (await ctx.db.selectFrom('users').select('id').where('phone', '=', tel).executeTakeFirst()) !== undefined;
+  if (await taken()) throw new ApiError(400, REGISTERED);
+  const codeHash = await checkCode(ctx.db, tel, param(ctx, 'code'), now);
+  const passwordHash = await hashPassword(pwd);
+  const avatar = await defaultAvatar(ctx, now);
+  let user: User;
+  try {
+    user = await ctx.db.transaction().execute(async (trx) => {
+      await useCode(trx, tel, codeHash, now);
+      return trx
+        .insertInto('users')
+        .values({ phone: tel, name: maskedPhone(tel), password_hash: passwordHash, gender: '', birthday: null, avatar, coins_fen: 0, points: 0, created_at: now.toISOString() })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
+  } catch (err) {
+    // Two registrations of one number at once: the unique phone lets one in, the other rolls back.
+    if (!(err instanceof ApiError) && (await taken())) throw new ApiError(400, REGISTERED);
+    throw err;
+  }
+  const token = await openSession(ctx.db, user.id, uuid, now);
+  return ok({ login: loginRecord(ctx, user, token) }, '注册成功');
 });
 
 /** Closes the session whose token the request carries; succeeds also when none is open. */

@@ -19,6 +19,16 @@ export interface LoginAnswer {
   login: LoginRecord;
 }
 
+/** The answer of regCODE: the code travels to the client, which sends it by SMS. */
+export interface RegCodeAnswer {
+  status: 200;
+  msg: string;
+  /** The phone number the code was issued for. */
+  tel: string;
+  /** The code: four digits, as text. */
+  rand: string;
+}
+
 /** The profile record; the client sends it back whole when it saves the profile. */
 export interface Profile {
   UID: number;
