@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { hashPassword, verifyDecoy, verifyPassword } from '../../auth/passwords';
 import { reserveLoginTry } from '../../auth/loginThrottle';
-import { closeSession, openSession } from '../../auth/sessions';
+import { closeSession, openSession, requireOwner } from '../../auth/sessions';
+import { lockUser } from '../../db/locks';
 import type { User } from '../../db/schema';
 import { ApiError } from '../../errors';
 import { drawPicture, SVG_TYPE } from '../../media/draw';
@@ -8,7 +10,7 @@ import { getMedia, putMedia } from '../../media/store';
 import { maskedPhone } from '../../sms/relay';
 import { checkCode, issueCode, reserveCodeRequest, useCode } from '../../sms/codes';
 import { ok, ownerParam, param, textParam, writing, yuan, type EndpointContext } from '../context';
-import type { InfoAnswer, LoginAnswer, LoginRecord, RegCodeAnswer } from './types';
+import type { InfoAnswer, LoginAnswer, LoginRecord, Profile, RegCodeAnswer } from './types';
 
 const BAD_LOGIN = '手机号码或密码错误';
 // A mainland mobile number. Checked before anything is stored, so that a number that cannot
@@ -124,22 +126,106 @@ export const logout = writing(async (ctx: EndpointContext) => {
   return ok({}, '您已经成功登出');
 });
 
+function profile(ctx: EndpointContext, user: User): Profile {
+  return {
+    UID: user.id,
+    UMPNO: user.phone,
+    UUSER: user.name,
+    UGANDER: user.gender,
+    UBRITH: user.birthday ?? '',
+    UAVATAR: ctx.url(user.avatar),
+  };
+}
+
 /** The user's own profile record. */
 export async function info(ctx: EndpointContext): Promise<InfoAnswer> {
   const uid = await ownerParam(ctx, 'id');
   const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst();
   if (!user) throw new ApiError(404, '用户不存在');
-  return ok({
-    data: {
-      UID: user.id,
-      UMPNO: user.phone,
-      UUSER: user.name,
-      UGANDER: user.gender,
-      UBRITH: user.birthday ?? '',
-      UAVATAR: ctx.url(user.avatar),
-    },
-  });
+  return ok({ data: profile(ctx, user) });
 }
+
+const MAX_NAME = 16;
+const GENDERS = ['1', '0', ''];
+// The client sends a 120 × 120 JPEG; this leaves room for a larger picture of a platform that
+// does not scale it, and none for anything else.
+const MAX_AVATAR_BYTES = 200 * 1024;
+const JPEG_DATA_URL = 'data:image/jpeg;base64,';
+const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
+const BAD_AVATAR = '头像图片有误，请选择JPEG图片';
+
+/** yyyy-MM-dd of a real day between 1900 and today, or "" for none; 400 otherwise. */
+function birthdayParam(ctx: EndpointContext, now: Date): string | null {
+  const text = param(ctx, 'UBRITH') ?? '';
+  if (text === '') return null;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const day = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : undefined;
+  if (!day || day.toISOString().slice(0, 10) !== text || day.getUTCFullYear() < 1900 || day > now) throw new ApiError(400, '生日日期有误');
+  return text;
+}
+
+/**
+ * What the profile's UAVATAR asks for: a new JPEG picture (a data URL), or the picture the user
+ * has (its address as `info` answered it, on whatever host); 400 for anything else, so that
+ * no foreign address or other kind of file becomes an avatar.
+ */
+function avatarChange(text: string, current: string): Buffer | undefined {
+  if (text.startsWith('data:')) {
+    if (!text.startsWith(JPEG_DATA_URL)) throw new ApiError(400, BAD_AVATAR);
+    const base64 = text.slice(JPEG_DATA_URL.length);
+    if (base64.length > Math.ceil(MAX_AVATAR_BYTES / 3) * 4) throw new ApiError(400, '头像图片不能超过200KB');
+    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64) || base64.length % 4 !== 0) throw new ApiError(400, BAD_AVATAR);
+    const bytes = Buffer.from(base64, 'base64');
+    if (bytes.length > MAX_AVATAR_BYTES) throw new ApiError(400, '头像图片不能超过200KB');
+    if (bytes.length < JPEG_MAGIC.length || !bytes.subarray(0, JPEG_MAGIC.length).equals(JPEG_MAGIC)) throw new ApiError(400, BAD_AVATAR);
+    return bytes;
+  }
+  if (text === current) return undefined;
+  if (current.startsWith('/')) {
+    let path: string | undefined;
+    try {
+      path = new URL(text).pathname;
+    } catch {
+      path = undefined;
+    }
+    if (path === current) return undefined;
+  }
+  throw new ApiError(400, BAD_AVATAR);
+}
+
+/**
+ * Saves the profile the client sends back whole: user name, sex, birthday and, when the user
+ * took one, a new avatar picture, stored under /media/. The phone number is not changed here.
+ */
+export const modinfo = writing(async (ctx: EndpointContext): Promise<InfoAnswer> => {
+  // The profile record names its user as UID; a `uid` beside it must name the same one.
+  const named = param(ctx, 'UID') ?? param(ctx, 'uid');
+  const uid = await requireOwner(ctx.db, ctx.token, named, ctx.now());
+  if (param(ctx, 'uid') !== undefined && param(ctx, 'uid') !== named) throw new ApiError(403);
+  const now = ctx.now();
+  const name = textParam(ctx, 'UUSER', '用户名', MAX_NAME);
+  if (!name) throw new ApiError(400, '请填写用户名');
+  const gender = param(ctx, 'UGANDER') ?? '';
+  if (!GENDERS.includes(gender)) throw new ApiError(400, '性别有误');
+  const birthday = birthdayParam(ctx, now);
+
+  const saved = await ctx.db.transaction().execute(async (trx) => {
+    // Two saves at once take turns, so that each replaces (and deletes) the picture the other left.
+    await lockUser(trx, uid);
+    const user = await trx.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst();
+    if (!user) throw new ApiError(404, '用户不存在');
+    const picture = avatarChange(param(ctx, 'UAVATAR') ?? '', user.avatar);
+    let avatar = user.avatar;
+    if (picture) {
+      // A new address for every picture: pictures under /media/ are cached as never changing.
+      avatar = `/media/avatars/u${uid}-${randomBytes(8).toString('hex')}.jpg`;
+      await putMedia(trx, avatar, 'image/jpeg', picture, now);
+      if (user.avatar.startsWith(`/media/avatars/u${uid}-`)) await trx.deleteFrom('media').where('path', '=', user.avatar).execute();
+    }
+    return trx.updateTable('users').set({ name, gender, birthday, avatar }).where('id', '=', uid).returningAll().executeTakeFirstOrThrow();
+  });
+  return ok({ data: profile(ctx, saved) }, '保存成功');
+});
 
 async function ownFigures(ctx: EndpointContext) {
   const uid = await ownerParam(ctx, 'id');
