@@ -1,6 +1,8 @@
 import { loadBaiduMap, locateCity } from './baiduMap';
 import { detectPlatform } from './capacitor';
+import { nativeCamera, webCamera } from './camera';
 import { nativeDevice, webDevice } from './device';
+import { createPayment } from './payment';
 import type { Platform } from './types';
 
 /** The platform of this run: Capacitor's plugins on a phone, browser APIs otherwise. */
@@ -39,6 +41,8 @@ export function createPlatform(options: { baiduMapKey: string }): Platform {
         window.open(url, '_blank', 'noopener,noreferrer');
       }
     },
+    camera: native ? nativeCamera() : webCamera(),
+    payment: createPayment(),
   };
   if (name === 'ios') {
     platform.keyboard = {

@@ -7,6 +7,41 @@ export interface DeviceInfo {
 
 export type PlatformName = 'web' | 'ios' | 'android';
 
+/** The payment plug-in's five arguments, in its order: trade number, subject, body, total fee (yuan), notify URL. */
+export type PayArgs = [tradeNo: string | number, subject: string, body: string, totalFee: number, notifyUrl: string];
+
+/** The plug-in answers once: its success path with a result (text, record or other), or its error path with a message. */
+export type PayAnswer = { ok: true; result: unknown } | { ok: false; message: unknown };
+
+/** A payment under way. */
+export interface PayCall {
+  answer: Promise<PayAnswer>;
+  /**
+   * Closes a cashier that the client itself shows (the web's), answering as a cancelled payment;
+   * absent where the phone's plug-in shows its own screens.
+   */
+  cancel?: () => void;
+}
+
+export interface Payment {
+  pay(args: PayArgs): PayCall;
+}
+
+/** Where a picture comes from, and what it should be like. */
+export interface PictureRequest {
+  source: 'camera' | 'photos';
+  /** JPEG quality, 0–100. */
+  quality: number;
+  width: number;
+  height: number;
+  allowEditing: boolean;
+}
+
+export interface Camera {
+  /** A JPEG picture as base64 text (without a data URL prefix); rejects when cancelled or refused. */
+  getPicture(request: PictureRequest): Promise<string>;
+}
+
 /** What the client asks of the phone (or of the browser standing in for it). */
 export interface Platform {
   name: PlatformName;
@@ -28,4 +63,8 @@ export interface Platform {
   exitApp(): void;
   /** Opens a URL outside the client: the system browser, the dialler or another app. */
   openExternal(url: string): void;
+  /** The camera and photo album. */
+  camera?: Camera;
+  /** The Alipay payment plug-in, or the stand-in's web cashier where the phone has none. */
+  payment?: Payment;
 }
