@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { isSuccess } from '@/core/ui';
 import { goBackAndAlert, type ScreenContext } from '@/shell/context';
 import type { AddressEntry } from './types';
@@ -9,13 +9,33 @@ export function isDefaultAddress(entry: AddressEntry): boolean {
 }
 
 /**
+ * The entries of a list answer, and whether an answered list is empty: the address list and the
+ * chooser then say so, rather than standing blank.
+ */
+export function addressEntries() {
+  const loaded = ref(false);
+  const addrs = ref<AddressEntry[]>([]);
+  return {
+    addrs,
+    empty: computed(() => loaded.value && addrs.value.length === 0),
+    /** Takes the `data` of a list answer with status 200; anything but a list holds no entries. */
+    receive(data: unknown) {
+      addrs.value = Array.isArray(data) ? data : [];
+      loaded.value = true;
+    },
+  };
+}
+
+/**
  * The address list inside a confirm-order screen: it preselects the first entry of the answer
  * (whatever its default flag) into the order form and lets the user pick another one.
  */
 export function addressChooser(ctx: Pick<ScreenContext, 'http' | 'app' | 'ui' | 'nav'>) {
   const { http, app } = ctx;
+  const entries = addressEntries();
   const state = reactive({
-    addrs: [] as AddressEntry[],
+    addrs: entries.addrs,
+    empty: entries.empty,
     /** 1 while the chooser replaces the order form. */
     UAS: 0,
   });
@@ -36,7 +56,7 @@ export function addressChooser(ctx: Pick<ScreenContext, 'http' | 'app' | 'ui' | 
           void goBackAndAlert(ctx, answer ?? {});
           return;
         }
-        state.addrs = Array.isArray(answer.data) ? answer.data : [];
+        entries.receive(answer.data);
         if (state.addrs.length > 0) pick(state.addrs[0]);
       });
     },

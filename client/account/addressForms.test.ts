@@ -1,9 +1,13 @@
+import { mount } from '@vue/test-utils';
+import { Button, PullRefresh } from 'vant';
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import cities from '@/json/city.json';
 import districts from '@/json/district.json';
 import provinces from '@/json/province.json';
 import { settle, testWorld } from '@/test/helpers';
+import UserAddrs from '@/templates/user-addrs.vue';
+import { addressChooser } from './addressChooser';
 import { isPostcode, regionPicker } from './addressForm';
 import { shippedRegions } from './regions';
 import type { AddressForm } from './types';
@@ -175,5 +179,50 @@ describe('address list', () => {
     expect(w.nav.calls).toEqual(['back']);
     expect(w.ui.alerts()).toEqual([['401', '请先登录']]);
     expect(w.ui.loading()).toBe(false);
+  });
+});
+
+const views = [
+  { name: 'address list', open: (w: ReturnType<typeof testWorld>) => useraddrsCtrl(w.ctx) },
+  {
+    name: 'chooser',
+    open: (w: ReturnType<typeof testWorld>) => {
+      const chooser = addressChooser(w.ctx);
+      void chooser.load();
+      return chooser.state;
+    },
+  },
+];
+
+describe.each(views)('$name without addresses', (view) => {
+  it.each([
+    ['no entries', { status: 200, data: [] }, true],
+    ['data that is not a list', { status: 200, data: 'none' }, true],
+    ['an entry', { status: 200, data: [{ UAID: 1, UACOSIGNEE: '王志远', UA: '上海市', ISDEF: 1 }] }, false],
+  ])('an answer with %s: the empty note shows %s, only once the answer is in', async (_, answer, empty) => {
+    const w = testWorld({ app: { ulogin: { islogin: 1, uid: 7 } } });
+    w.server.json(LIST, answer);
+    w.server.hold(LIST);
+    const vm = view.open(w);
+    await settle();
+    expect(vm.empty).toBe(false);
+    w.server.release(LIST);
+    await settle();
+    expect(vm.empty).toBe(empty);
+  });
+});
+
+describe('address list layout', () => {
+  it('an empty book says so, tells how to reload, and offers "新增收货地址"', async () => {
+    const w = testWorld({ app: { ulogin: { islogin: 1, uid: 7 } } });
+    w.server.json(LIST, { status: 200, data: [] });
+    const vm = useraddrsCtrl(w.ctx);
+    await settle();
+    const wrapper = mount(UserAddrs, { props: { vm }, global: { components: { VanPullRefresh: PullRefresh, VanButton: Button } } });
+    expect(wrapper.find('.address-empty').text()).toBe('暂无收货地址下拉可刷新');
+    expect(wrapper.findAll('.address-row')).toHaveLength(0);
+    await wrapper.get('.addrs__actions button').trigger('click');
+    expect(w.nav.calls).toEqual(['open app.useraddrnew']);
+    wrapper.unmount();
   });
 });

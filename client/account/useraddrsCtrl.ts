@@ -1,14 +1,16 @@
 import { reactive } from 'vue';
 import { isSuccess } from '@/core/ui';
 import { goBackAndAlert, type ScreenContext } from '@/shell/context';
-import { isDefaultAddress } from './addressChooser';
+import { addressEntries, isDefaultAddress } from './addressChooser';
 import type { AddressEntry } from './types';
 
 /** The address book: loaded when built and on pull-to-refresh only. */
 export function useraddrsCtrl(ctx: ScreenContext) {
   const { http, ui, nav } = ctx;
+  const entries = addressEntries();
   const state = reactive({
-    addrs: [] as AddressEntry[],
+    addrs: entries.addrs,
+    empty: entries.empty,
     refreshing: false,
     isDefault: isDefaultAddress,
     open: (entry: AddressEntry) => nav.open('app.useraddrmod', { Id: String(entry.UAID) }),
@@ -23,7 +25,7 @@ export function useraddrsCtrl(ctx: ScreenContext) {
     ui.showLoading();
     void http.LISTS('U/ADDRESS.cfc?method=list', (answer) => {
       ui.hideLoading();
-      if (isSuccess(answer)) state.addrs = Array.isArray(answer.data) ? answer.data : [];
+      if (isSuccess(answer)) entries.receive(answer.data);
       else void goBackAndAlert(ctx, answer ?? {});
     });
   }

@@ -4,6 +4,7 @@ import { asNumber } from '@/core/fields';
 import { money, shortest } from '@/core/format';
 import type { Nav } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
+import { keepWordsWhole } from './names';
 import type { MallRecord } from './productTypes';
 
 /** A rule of the marketplace: the buy-now sheet never lets one order's subtotal pass this many yuan. */
@@ -39,15 +40,36 @@ export function stockLimit(mall: MallRecord | null): number | undefined {
   return asNumber(mall?.ISK);
 }
 
-/** Plus is blocked at the stock, and while one more piece would take the subtotal above the limit. */
-export function plusBlocked(form: BuyForm | undefined, mall: MallRecord | null): boolean {
-  if (!mall) return true;
+/** The sheet's note under the stepper while the subtotal limit holds plus back. */
+export const SUBTOTAL_LIMIT_NOTE = `单笔订单最多 ￥${new Intl.NumberFormat('en-US').format(SUBTOTAL_LIMIT)}`;
+
+/**
+ * What holds the sheet's plus button back: no product yet, the subtotal limit (one more piece
+ * would take the subtotal above it), the stock, or nothing (null). The subtotal limit is named
+ * first, so the sheet says so also when the stock is reached at the same time.
+ */
+export function plusLimit(form: BuyForm | undefined, mall: MallRecord | null): 'product' | 'subtotal' | 'stock' | null {
+  if (!mall) return 'product';
   const num = form?.num ?? 1;
-  const stock = stockLimit(mall);
-  if (stock !== undefined && num >= stock) return true;
   const price = asNumber(mall.ICPRICE);
   const subtotal = form?.subtotal;
-  return price !== undefined && typeof subtotal === 'number' && subtotal > SUBTOTAL_LIMIT - price;
+  if (price !== undefined && typeof subtotal === 'number' && subtotal > SUBTOTAL_LIMIT - price) return 'subtotal';
+  const stock = stockLimit(mall);
+  if (stock !== undefined && num >= stock) return 'stock';
+  return null;
+}
+
+/** Plus is blocked at the stock, and while one more piece would take the subtotal above the limit. */
+export function plusBlocked(form: BuyForm | undefined, mall: MallRecord | null): boolean {
+  return plusLimit(form, mall) !== null;
+}
+
+/**
+ * Out of stock: `ISK` 0. A null `ISK` stops the stepper like 0 but is not marked: the shop sends
+ * it for goods whose stock it does not count.
+ */
+export function soldOut(mall: MallRecord | null): boolean {
+  return asNumber(mall?.ISK) === 0;
 }
 
 export interface SheetOptions {
@@ -76,7 +98,7 @@ export function buyNowSheet(
   const sheet = reactive({
     show: false,
     loaded: computed(() => product() !== null),
-    name: computed(() => product()?.INAME ?? ''),
+    name: computed(() => keepWordsWhole(product()?.INAME)),
     sale: computed(() => saleState(product())),
     /** Footer price, as sent. */
     price: computed(() => shortest(product()?.ICPRICE)),
@@ -90,6 +112,10 @@ export function buyNowSheet(
     subtotal: computed(() => shortest(app.buyform?.subtotal)),
     minusDisabled: computed(() => (app.buyform?.num ?? 1) <= 1),
     plusDisabled: computed(() => plusBlocked(app.buyform, product())),
+    /** The note under the stepper, only while the subtotal limit holds plus back. */
+    limitNote: computed(() => (plusLimit(app.buyform, product()) === 'subtotal' ? SUBTOTAL_LIMIT_NOTE : null)),
+    /** Marks the product "缺货"; "确认" opens the confirm-order screen all the same. */
+    soldOut: computed(() => soldOut(product())),
     openModal() {
       if (sheet.sale !== 'onsale') return;
       // The confirm-order screen may have changed the quantity since the last step here.

@@ -76,6 +76,34 @@ describe('category grid: first load', () => {
     expect(w.ui.alerts()).toEqual([]);
   });
 
+  it.each([
+    ['items', { json: { status: 200, data: [oil] } }, [oil]],
+    ['no items', { json: { status: 200, data: [] } }, []],
+    ['a status other than 200', { json: { status: 500, msg: '服务器忙' } }, []],
+    ['no connection', { network: true } as const, []],
+  ])('placeholder cells show while the first answer is out, and go once it brings %s', async (_, reply, items) => {
+    const w = gridWorld();
+    w.server.queue(HOMEIGRID, reply);
+    w.server.hold(HOMEIGRID);
+    const vm = classCtrl(w.ctx);
+    await settle();
+    expect(vm.skeleton).toBe(true);
+    w.server.release(HOMEIGRID);
+    await settle();
+    expect(vm.skeleton).toBe(false);
+    expect(vm.homeis).toEqual(items);
+  });
+
+  it('a reload never brings the placeholders back; the old items stay until its answer', async () => {
+    const w = gridWorld();
+    const vm = classCtrl(w.ctx);
+    await settle();
+    w.server.hold(HOMEIGRID);
+    vm.homesort('sales');
+    await settle();
+    expect([vm.skeleton, vm.homeis]).toEqual([false, [oil, navi]]);
+  });
+
   it('an empty grid answer shows no cells', async () => {
     const w = gridWorld();
     w.server.json(HOMEIGRID, { status: 200, data: [] });
@@ -159,6 +187,20 @@ describe('category grid: cells', () => {
 });
 
 describe('category grid: layout', () => {
+  it('draws placeholder cells, not product cells, until the first answer is in', async () => {
+    const w = gridWorld();
+    w.server.hold(HOMEIGRID);
+    const vm = classCtrl(w.ctx);
+    const wrapper = mount(Class, { props: { vm }, global: { components: { VanPopover: Popover } } });
+    expect(wrapper.findAll('.grid__cell--skeleton').length).toBeGreaterThan(0);
+    expect(wrapper.findAll('.grid__name')).toHaveLength(0);
+    w.server.release(HOMEIGRID);
+    await settle();
+    expect(wrapper.findAll('.grid__cell--skeleton')).toHaveLength(0);
+    expect(wrapper.findAll('.grid__name').map((n) => n.text())).toEqual(['美孚1号 0W-40 4L', '路畅 10.1 寸车机']);
+    wrapper.unmount();
+  });
+
   it('shows the bar with its marks and one cell per item; taps reach the operations', async () => {
     const w = gridWorld({ seq: { s: 'sales', f: '导航仪' } });
     const vm = classCtrl(w.ctx);

@@ -4,6 +4,7 @@ import { shortest } from '@/core/format';
 import type { HttpService } from '@/core/httpservice';
 import { failureAlert, isSuccess, type Envelope } from '@/core/ui';
 import type { ScreenContext } from '@/shell/context';
+import { keepWordsWhole } from './names';
 import { ALL_CLASSES, HOMEIGRID, PROD2CLASS, type CategoriesAnswer, type GridAnswer, type GridItem } from './types';
 
 /** The grid's sort keys, in the order of their buttons. */
@@ -50,12 +51,17 @@ export function classCtrl({ http, app, ui, nav }: ScreenContext) {
   if (!app.fclasses) app.fclasses = [ALL_CLASSES];
   const classes = categoryList(app);
 
+  const firstLoad = ref(true);
+  const homeis = ref<GridItem[]>([]);
   const state = reactive({
-    homeis: [] as GridItem[],
+    homeis,
+    /** Placeholder cells while the first answer is out, so an empty grid never reads as no products. */
+    skeleton: computed(() => firstLoad.value && homeis.value.length === 0),
     fclasses: classes.names,
     seq: computed(() => gridQuery(app)),
     sorts: SORTS,
     popover: false,
+    name: (item: GridItem) => keepWordsWhole(item.iname),
     price: (item: GridItem) => `￥${shortest(item.iprice)}`,
     homesort(key: SortKey) {
       gridQuery(app).s = key;
@@ -78,18 +84,19 @@ export function classCtrl({ http, app, ui, nav }: ScreenContext) {
   });
 
   // The sort key and the category go in this order, whatever order the record in AppState has.
-  function grid(kind: 'POST' | 'POSTno', onFailure: (answer: Envelope) => void) {
+  function grid(kind: 'POST' | 'POSTno', onFailure: (answer: Envelope) => void): Promise<void> {
     const { s, f } = gridQuery(app);
-    void http[kind](HOMEIGRID, { s, f }, (answer: GridAnswer) => {
+    return http[kind](HOMEIGRID, { s, f }, (answer: GridAnswer) => {
       if (isSuccess(answer)) state.homeis = Array.isArray(answer.data) ? answer.data : [];
       else onFailure(envelope(answer));
     });
   }
 
   // Only the first load reports a failure; a reload that fails leaves the items on screen.
-  const reload = () => grid('POSTno', () => {});
+  const reload = () => void grid('POSTno', () => {});
 
-  grid('POST', (answer) => void failureAlert(ui, answer));
+  // The request settles once its answer is handled, or once a transport failure has been reported.
+  void grid('POST', (answer) => void failureAlert(ui, answer)).finally(() => (firstLoad.value = false));
   classes.load(http);
 
   return state;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import Home from '@/templates/home.vue';
 import { settle, testWorld } from '@/test/helpers';
 import { classCtrl } from './classCtrl';
-import { CAROUSEL_REBUILD_MS, homeCtrl, showsTitle, showsTxt, TILES } from './homeCtrl';
+import { CAROUSEL_REBUILD_MS, homeCtrl, pictureName, showsTitle, showsTxt, TILES } from './homeCtrl';
 import { HOMEBANNER, HOMEIGRID, HOMETOP, PROD2CLASS, RECOMMEND } from './types';
 
 const slides = [
@@ -88,6 +88,58 @@ describe('home screen: loading', () => {
   });
 });
 
+describe('home screen: banner place', () => {
+  it.each([
+    ['a picture', { json: banner }, 'picture'],
+    ['no banner booked', { json: {} }, 'none'],
+    ['a record without a picture', { json: { href: '#/app/class' } }, 'none'],
+    ['no connection', { network: true } as const, 'none'],
+  ])('is kept while the answer is out, then holds %s', async (_, reply, slot) => {
+    const w = homeWorld();
+    w.server.on(HOMEBANNER, reply);
+    w.server.hold(HOMEBANNER);
+    const vm = homeCtrl(w.ctx);
+    await settle();
+    expect(vm.bannerSlot).toBe('reserved');
+    w.server.release(HOMEBANNER);
+    await settle();
+    expect(vm.bannerSlot).toBe(slot);
+  });
+
+  it('the layout keeps the place empty while the answer is out and puts the named picture in it', async () => {
+    const w = homeWorld();
+    w.server.hold(HOMEBANNER);
+    const vm = homeCtrl(w.ctx);
+    await settle();
+    const wrapper = mount(Home, { props: { vm }, global: { components: { VanSwipe: Swipe, VanSwipeItem: SwipeItem, VanPopover: Popover } } });
+    expect(wrapper.find('.home__banner').exists()).toBe(true);
+    expect(wrapper.find('.home__banner img').exists()).toBe(false);
+    w.server.release(HOMEBANNER);
+    await settle();
+    expect(wrapper.find('.home__banner img').attributes('src')).toBe(banner.img);
+    expect(wrapper.find('.home__banner [role="link"]').attributes('aria-label')).toBe('专题活动');
+    wrapper.unmount();
+  });
+});
+
+describe('home screen: names of picture links', () => {
+  it.each([
+    ['a title', { title: '轮胎多久换一次', txt: '换季必看' }, '轮胎多久换一次'],
+    ['only a text', { title: '', txt: '换季必看' }, '换季必看'],
+    ['neither', { title: null, txt: '' }, '推荐 2'],
+    ['a bare picture', {}, '推荐 2'],
+  ])('a picture with %s: its name', (_, fields, name) => {
+    expect(pictureName({ img: 'x.svg', ...fields }, '推荐 2')).toBe(name);
+  });
+
+  it('slides are numbered, cards named by their title', async () => {
+    const vm = homeCtrl(homeWorld().ctx);
+    await settle();
+    expect(vm.sliders.map((slide, i) => vm.slideName(slide, i))).toEqual(['活动 1', '活动 2']);
+    expect(vm.cardName(cards[0], 0)).toBe('轮胎多久换一次');
+  });
+});
+
 describe('home screen: carousel', () => {
   it('is rebuilt to wrap around 1000 ms after the slides arrive, not after the screen was built', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -145,7 +197,7 @@ describe('home screen: cards', () => {
     const wrapper = mount(Home, { props: { vm }, global: { components: { VanSwipe: Swipe, VanSwipeItem: SwipeItem, VanPopover: Popover } } });
     const shown = wrapper.findAll('.home__card').map((card) => [
       card.findAll('img').map((img) => img.attributes('src')),
-      card.findAll('h3, p').map((text) => text.text()),
+      card.findAll('h2, p').map((text) => text.text()),
     ]);
     expect(shown).toEqual([
       [['a.svg'], ['英得尔车载冰箱', '车家两用']],

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { hasText } from '@/core/fields';
 import type { ScreenContext } from '@/shell/context';
 import { followLink } from '@/shell/links';
@@ -32,16 +32,36 @@ export function showsTxt(card: Recommendation): boolean {
   return showsTitle(card) && hasText(card.txt);
 }
 
+/**
+ * The banner's place on the screen: kept free at the picture's proportions while its answer is
+ * out, so the cards below do not jump when it arrives; then the picture, or nothing when none is
+ * booked (or the request failed).
+ */
+export function bannerSlot(arrived: boolean, banner: AdPicture | null): 'reserved' | 'picture' | 'none' {
+  if (!arrived) return 'reserved';
+  return hasText(banner?.img) ? 'picture' : 'none';
+}
+
+/** What a screen reader says for a picture link: the record's own title or text, else `fallback`. */
+export function pictureName(record: Recommendation | null | undefined, fallback: string): string {
+  if (hasText(record?.title)) return String(record?.title);
+  if (hasText(record?.txt)) return String(record?.txt);
+  return fallback;
+}
+
 /** The home screen: carousel, shortcut tiles, banner, recommendation cards; it resets the grid query. */
 export function homeCtrl({ http, app, nav, platform, timers }: ScreenContext) {
   app.seq = defaultQuery();
   app.fclasses = [ALL_CLASSES];
   const classes = categoryList(app);
   const query = () => gridQuery(app);
+  const bannerArrived = ref(false);
+  const banner = ref<AdPicture | null>(null);
 
   const state = reactive({
     sliders: [] as AdPicture[],
-    banner: null as AdPicture | null,
+    banner,
+    bannerSlot: computed(() => bannerSlot(bannerArrived.value, banner.value)),
     recommends: [] as Recommendation[],
     /** `build` keys the carousel: each increment rebuilds it; it wraps around only once rebuilt. */
     carousel: { build: 0, loop: false },
@@ -51,6 +71,9 @@ export function homeCtrl({ http, app, nav, platform, timers }: ScreenContext) {
     tiles: TILES,
     showsTitle,
     showsTxt,
+    slideName: (slide: AdPicture, index: number) => pictureName(slide, `活动 ${index + 1}`),
+    bannerName: computed(() => pictureName(banner.value, '专题活动')),
+    cardName: (card: Recommendation, index: number) => pictureName(card, `推荐 ${index + 1}`),
     follow: (href: unknown) => followLink(href, { nav, platform }),
     tap(tile: Tile) {
       if (tile.category === undefined) state.openPopover();
@@ -83,9 +106,11 @@ export function homeCtrl({ http, app, nav, platform, timers }: ScreenContext) {
       state.carousel.loop = true;
     }, CAROUSEL_REBUILD_MS);
   });
-  void http.POSTno(HOMEBANNER, {}, (answer: unknown) => {
-    state.banner = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : null;
-  });
+  void http
+    .POSTno(HOMEBANNER, {}, (answer: unknown) => {
+      state.banner = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : null;
+    })
+    .finally(() => (bannerArrived.value = true));
   void http.POSTno(RECOMMEND, {}, (answer: unknown) => {
     state.recommends = Array.isArray(answer) ? answer : [];
   });

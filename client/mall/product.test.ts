@@ -79,21 +79,28 @@ describe.each(screens)('$name', (screen) => {
   });
 
   it.each([
-    ['stock absent, price 1000: the 5000 limit', ABSENT, 1000, 5],
-    ['stock absent, price 2500 (half the limit): one step', ABSENT, 2500, 2],
-    ['stock absent, price above half the limit', ABSENT, 2500.01, 1],
-    ['stock 3 below the limit', 3, 10, 3],
-    ['stock and price as texts', '3', '10', 3],
-    ['stock 100, price 800: the limit first', 100, 800, 6],
-    ['stock 0', 0, 10, 1],
-    ['stock null counts as 0', null, 10, 1],
-    ['stock not a number does not limit', 'viel', 1000, 5],
-  ])('plus stops with %s', async (_, ISK, ICPRICE, reached) => {
+    ['stock absent, price 1000: the 5000 limit', ABSENT, 1000, 5, true],
+    ['stock absent, price 2500 (half the limit): one step', ABSENT, 2500, 2, true],
+    ['stock absent, price above half the limit', ABSENT, 2500.01, 1, true],
+    ['stock 3 below the limit', 3, 10, 3, false],
+    ['stock and price as texts', '3', '10', 3, false],
+    ['stock 100, price 800: the limit first', 100, 800, 6, true],
+    ['stock 5 at the limit too, price 1000', 5, 1000, 5, true],
+    ['stock 0', 0, 10, 1, false],
+    ['stock null counts as 0', null, 10, 1, false],
+    ['stock not a number does not limit', 'viel', 1000, 5, true],
+  ])('plus stops with %s, with the 5000 note under the stepper only when that limit holds', async (_, ISK, ICPRICE, reached, noted) => {
     const { vm, w } = await openScreen(screen, { ISK, ICPRICE });
     vm.sheet.openModal();
+    if (reached > 1) expect(vm.sheet.limitNote).toBeNull();
     expect(stepUp(vm.sheet)).toBe(reached);
     expect(vm.sheet.plusDisabled).toBe(true);
     expect(w.app.buyform?.subtotal).toBe(reached * Number(ICPRICE));
+    expect(vm.sheet.limitNote).toBe(noted ? '单笔订单最多 ￥5,000' : null);
+    if (reached > 1) {
+      vm.sheet.numminus();
+      expect(vm.sheet.limitNote).toBeNull();
+    }
   });
 
   it('minus steps down to 1 and stops there; the subtotal follows every step', async () => {
@@ -111,14 +118,16 @@ describe.each(screens)('$name', (screen) => {
   });
 
   it.each([
-    [12, '12'],
-    ['5', '5'],
-    [0, null],
-    [null, null],
-    [ABSENT, null],
-  ])('stock note for ISK %s', async (ISK, note) => {
+    [12, '12', false],
+    ['5', '5', false],
+    [0, null, true],
+    ['0', null, true],
+    [null, null, false],
+    [ABSENT, null, false],
+  ])('stock note for ISK %s: %s, "缺货" %s', async (ISK, note, soldOut) => {
     const { vm } = await openScreen(screen, { ISK });
     expect(vm.sheet.stock).toBe(note);
+    expect(vm.sheet.soldOut).toBe(soldOut);
   });
 
   it.each([
@@ -208,6 +217,14 @@ describe('product screen', () => {
   ])('feature paragraph when IFEATURE is %s', async (_, IFEATURE, feature) => {
     const { vm } = await openScreen(productScreen, { IFEATURE });
     expect(vm.feature).toBe(feature);
+  });
+
+  it.each([
+    ['ISK 0', 0, true],
+    ['ISK 3', 3, false],
+  ])('%s: the screen marks "缺货" %s', async (_, ISK, soldOut) => {
+    const { vm } = await openScreen(productScreen, { ISK });
+    expect(vm.soldOut).toBe(soldOut);
   });
 
   it('carousel slides are the ISHOW list; no list, no slides', async () => {

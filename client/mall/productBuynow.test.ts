@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppState } from '@/core/appState';
 import { settle, testWorld } from '@/test/helpers';
 import type { BuyRecord } from './buynowTypes';
-import { productBuynowCtrl, submitDisabled } from './productBuynowCtrl';
+import { productBuynowCtrl, submitDisabled, submitHint } from './productBuynowCtrl';
 
 const BUY = 'I/PRODUCT.cfc?method=buyshow';
 const COINS = 'U/USER.cfc?method=IDgetCOINS';
@@ -109,16 +109,39 @@ describe('product confirm-order screen', () => {
     expect(w.vm.minusDisabled).toBe(minusDisabled);
   });
 
+  const here = { cosignee: '王志远', address: '上海市 徐汇区 漕溪北路 88 号' };
   it.each([
-    ['payable equal to the balance', { snum: 1, payable: 100, cz: true }, 100, false],
-    ['payable above the balance', { snum: 1, payable: 100.01, cz: true }, 100, true],
-    ['balance as text', { snum: 1, payable: 50, cz: true }, '49.5', true],
-    ['cz unticked, points cover everything', { snum: 1, payable: 0, cz: false }, 100, false],
-    ['cz unticked, payable above 0', { snum: 1, payable: 1, cz: false }, 100, true],
-    ['no pieces', { snum: 0, payable: 0, cz: true }, 100, true],
-    ['no balance in the login record', { snum: 1, payable: 5000, cz: true }, undefined, false],
-  ])('submit button with %s: disabled %s', (_, form, coins, disabled) => {
+    ['payable equal to the balance', { snum: 1, payable: 100, cz: true }, 100, false, null],
+    ['payable above the balance', { snum: 1, payable: 100.01, cz: true }, 100, true, '余额不足'],
+    ['balance as text', { snum: 1, payable: 50, cz: true }, '49.5', true, '余额不足'],
+    ['payable above the balance, cz unticked too', { snum: 1, payable: 50, cz: false }, 10, true, '余额不足'],
+    ['cz unticked, points cover everything', { snum: 1, payable: 0, cz: false }, 100, false, null],
+    ['cz unticked, payable above 0', { snum: 1, payable: 1, cz: false }, 100, true, '请勾选充值账户'],
+    ['no pieces', { snum: 0, payable: 0, cz: true }, 100, true, '请选择购买数量'],
+    ['no balance in the login record', { snum: 1, payable: 5000, cz: true }, undefined, false, null],
+    ['快递 without an address', { snum: 1, payable: 1, cz: true, service: '快递' as const }, 100, false, '请选择收货地址'],
+    ['快递 with a consignee but no address', { snum: 1, payable: 1, cz: true, service: '快递' as const, cosignee: '李芳', address: '' }, 100, false, '请选择收货地址'],
+    ['快递 with an address', { snum: 1, payable: 1, cz: true, service: '快递' as const, ...here }, 100, false, null],
+    ['自提 without an address', { snum: 1, payable: 1, cz: true, service: '自提' as const }, 100, false, null],
+    ['快递 without an address, short of balance', { snum: 1, payable: 200, cz: true, service: '快递' as const }, 100, true, '余额不足'],
+  ])('submit button with %s: disabled %s, the line beside it %s', (_, form, coins, disabled, hint) => {
     expect(submitDisabled({ notes: '', ...form }, coins)).toBe(disabled);
+    expect(submitHint({ notes: '', ...form }, coins)?.text ?? null).toBe(hint);
+    // Only a short balance offers the top-up.
+    expect(submitHint({ notes: '', ...form }, coins)?.topUp ?? false).toBe(hint === '余额不足');
+  });
+
+  it('the line beside the button follows the form and the balance; "去充值" opens the top-up', async () => {
+    const w = await open({ coins: 30, addrs: [] });
+    expect(w.vm.dis).toBe(true);
+    expect(w.vm.hint).toEqual({ text: '余额不足', topUp: true });
+    w.vm.openTopUp();
+    expect(w.nav.calls).toEqual(['open app.usercz']);
+
+    w.app.ulogin!.coins = 100;
+    expect([w.vm.dis, w.vm.hint]).toEqual([false, null]);
+    w.app.oform!.service = '快递';
+    expect([w.vm.dis, w.vm.hint]).toEqual([false, { text: '请选择收货地址', topUp: false }]);
   });
 
   it('sends the form in its order with p as compact JSON, then opens the order and empties the form', async () => {

@@ -1,11 +1,12 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { addressChooser } from '@/account/addressChooser';
-import { isGiven } from '@/core/fields';
+import { hasText, isGiven } from '@/core/fields';
 import { balanceRefresh, setLoginField } from '@/core/refresh';
 import { isSuccess, statusText } from '@/core/ui';
 import { goBackAndAlert, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import type { BuyAnswer, BuyRecord, OrderAnswer, ProductOrderForm } from './buynowTypes';
+import { keepWordsWhole } from './names';
 import { payableAfter, pointsOffer } from './points';
 
 /** The form as the Server API receives it: the order lines as compact JSON text. */
@@ -13,15 +14,40 @@ export function orderBody(form: ProductOrderForm): Record<string, unknown> {
   return { ...form, p: JSON.stringify(form.p ?? []) };
 }
 
+/** The payable is above the balance; a login record without a balance never counts as short. */
+function shortOfBalance(form: ProductOrderForm, coins: unknown): boolean {
+  return isGiven(coins) && Number(form.payable ?? 0) > Number(coins);
+}
+
+/** Something is left to pay, and paying from the balance is not ticked. */
+function unpaid(form: ProductOrderForm): boolean {
+  return Number(form.payable ?? 0) > 0 && !form.cz;
+}
+
 /**
  * "确认下单" is disabled for no pieces, for a payable above the balance (when the login record
  * holds one), and for a payable above 0 without paying from the balance.
  */
 export function submitDisabled(form: ProductOrderForm, coins: unknown): boolean {
-  const payable = Number(form.payable ?? 0);
-  if (Number(form.snum) < 1) return true;
-  if (isGiven(coins) && payable > Number(coins)) return true;
-  return payable > 0 && !form.cz;
+  return Number(form.snum) < 1 || shortOfBalance(form, coins) || unpaid(form);
+}
+
+/** The line beside "确认下单" that says what keeps the order from going through; `topUp` offers "去充值". */
+export interface SubmitHint {
+  text: string;
+  topUp: boolean;
+}
+
+/**
+ * Why the order cannot go through, or null: each reason that disables the button, and, for
+ * delivery by 快递 without an address, the missing address (which does not disable it).
+ */
+export function submitHint(form: ProductOrderForm, coins: unknown): SubmitHint | null {
+  if (Number(form.snum) < 1) return { text: '请选择购买数量', topUp: false };
+  if (shortOfBalance(form, coins)) return { text: '余额不足', topUp: true };
+  if (unpaid(form)) return { text: '请勾选充值账户', topUp: false };
+  if (form.service === '快递' && !(hasText(form.cosignee) && hasText(form.address))) return { text: '请选择收货地址', topUp: false };
+  return null;
 }
 
 /** The product order confirmation: quantity, delivery, address, points, and the order itself. */
@@ -120,6 +146,7 @@ export function productBuynowCtrl(ctx: ScreenContext, params: Params) {
   const state = reactive({
     mall,
     chooser: chooser.state,
+    name: computed(() => keepWordsWhole(mall.value?.INAME)),
     oform: computed(() => form()),
     quantity: computed(quantity),
     coins: computed(() => app.ulogin?.coins),
@@ -135,6 +162,8 @@ export function productBuynowCtrl(ctx: ScreenContext, params: Params) {
     // A record without SK sets no limit; an SK of null counts as 0.
     plusDisabled: computed(() => sk.value !== undefined && quantity() >= Number(sk.value)),
     dis: computed(() => submitDisabled(form(), app.ulogin?.coins)),
+    hint: computed(() => submitHint(form(), app.ulogin?.coins)),
+    openTopUp: () => nav.open('app.usercz'),
     refreshing: false,
     numplus: () => step(1),
     numminus: () => step(-1),

@@ -3,7 +3,8 @@ import { shortest } from '@/core/format';
 import { loadShownRecord, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { asNumber } from '@/core/fields';
-import { buyNowSheet, listOf } from './buyNow';
+import { buyNowSheet, listOf, soldOut } from './buyNow';
+import { keepWordsWhole } from './names';
 import type { MallRecord, ReviewSummary, ShowAnswer } from './productTypes';
 
 /** The product screen: carousel, name, sales, feature, the latest review, and the buy-now sheet. */
@@ -19,6 +20,8 @@ export function productCtrl(ctx: ScreenContext, params: Params) {
     review,
     sheet,
     pictures: computed(() => listOf(mall.value?.ISHOW)),
+    name: computed(() => keepWordsWhole(mall.value?.INAME)),
+    soldOut: computed(() => soldOut(mall.value)),
     feature: computed(() => {
       const feature = mall.value?.IFEATURE;
       return typeof feature === 'string' && feature !== '' ? feature : null;
