@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, recordApiRequests, screenshot } from './helpers';
+import { loginThroughGate, openApp, recordApiRequests, screenshot, touchPull } from './helpers';
 
 test('home → 导航仪 → grid → product → sheet up to its limit → 确认 opens the order form with that quantity', async ({ page, request }) => {
   await openApp(page, '/app/home');
@@ -60,4 +60,46 @@ test('home → 资讯 → an article → back → back: the list and home come b
   await expect(page.locator('.home__tile').first()).toBeVisible();
   await page.waitForTimeout(300);
   expect(api.count()).toBe(opened);
+});
+
+test('an empty address chooser says so, and a pull from the middle of the screen shows its label and reloads', async ({ page, request }) => {
+  // The seeded car owner has addresses, and other journeys add more to the same database: this
+  // one answers the list request with an empty book instead, and lets everything else through.
+  let listed = 0;
+  await page.route(/\/app\/U\/ADDRESS\.cfc\?method=list/, async (route) => {
+    listed += 1;
+    await route.fulfill({ json: { status: 200, msg: '', data: [] } });
+  });
+  const grid = await (await request.post('/app/I/PRODUCT.cfc?method=homeigrid', { form: { s: 'complex', f: '全部' } })).json();
+  const id = String(grid.data[0].id);
+
+  await openApp(page, `/app/product/buynow/${id}`);
+  await loginThroughGate(page);
+  const buynow = page.locator('[data-screen="app.productbuynow"]');
+  await expect(buynow.locator('.login-form')).toHaveCount(0);
+  await expect.poll(() => listed).toBe(1);
+  await buynow.locator('.buynow__service').getByText('快递').tap();
+  await expect(buynow.locator('.buynow__hint')).toHaveText('请选择收货地址');
+  await buynow.locator('.buynow__address').tap();
+  await expect(buynow.getByText('暂无收货地址')).toBeVisible();
+  await expect(buynow.getByText('下拉可刷新')).toBeVisible();
+  await expect(buynow.getByText('新增收货地址')).toBeVisible();
+  await expect(page.locator('.van-toast')).toBeHidden();
+
+  const api = recordApiRequests(page);
+  const viewport = page.viewportSize()!;
+  const head = buynow.locator('.van-pull-refresh__head');
+  // Well below the chooser's header and its note: where only the pull area can take the touch.
+  await touchPull(page, { x: viewport.width / 2, y: viewport.height * 0.6 }, 160, async () => {
+    await expect(head).toHaveText('松开后刷新');
+    const box = (await head.boundingBox())!;
+    const frame = (await buynow.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(frame.y);
+    await screenshot(page, 'chooser-empty-pulled');
+  });
+  // The refresh reloads the product and the address book.
+  const methods = () => new Set(api.requests.map((r) => new URLSearchParams(r.split('?')[1]).get('method')));
+  await expect.poll(() => [...methods()].sort()).toEqual(['buyshow', 'list']);
+  await expect(head).toHaveText('');
+  await expect(buynow.getByText('暂无收货地址')).toBeVisible();
 });

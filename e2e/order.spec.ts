@@ -1,8 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openApp, screenshot } from './helpers';
-
-const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'torvane123';
+import { DEMO_PASSWORD, DEMO_PHONE, loginThroughGate, openApp, screenshot } from './helpers';
 
 /** The demo owner's balance and points as the Server API holds them, through a session of its own. */
 async function figures(request: APIRequestContext) {
@@ -14,12 +11,6 @@ async function figures(request: APIRequestContext) {
   const coins = await (await request.get(`/app/U/USER.cfc?method=IDgetCOINS&id=${uid}`, { headers })).json();
   const points = await (await request.get(`/app/U/USER.cfc?method=IDgetPOINTS&id=${uid}`, { headers })).json();
   return { coins: Number(coins), points: Number(points) };
-}
-
-async function loginThroughGate(page: Page) {
-  await page.getByPlaceholder('手机号码（必填）').fill(DEMO_PHONE);
-  await page.getByPlaceholder('最少6位（必填）').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).tap();
 }
 
 /** Home → 汽机油 → the first product → its sheet with quantity 2 → the confirm-order screen. */
@@ -44,8 +35,9 @@ test('a purchase end to end: login at the confirm-order screen, points ticked, t
   await expect(buynow.locator('.login-form')).toHaveCount(0);
   await expect(buynow.locator('.stepper__num')).toHaveText('2');
 
-  const points = buynow.getByRole('checkbox', { name: '使用积分' });
-  await points.tap();
+  // The row's text is the checkbox's label: a tap on the words ticks it.
+  const points = buynow.getByRole('checkbox', { name: /积分抵￥/ });
+  await buynow.getByText(/可用\d+积分抵￥/).tap();
   await expect(points).toHaveAttribute('aria-checked', 'true');
   const payableText = await page.locator('.buynow__payable b').innerText();
   const payable = Number(payableText.replace(/,/g, ''));
