@@ -3,6 +3,8 @@ import { detectPlatform } from './capacitor';
 import { nativeCamera, webCamera } from './camera';
 import { nativeDevice, webDevice } from './device';
 import { createPayment } from './payment';
+import { nativePosition, webPosition } from './position';
+import { mountStoreMap } from './storeMap';
 import type { Platform } from './types';
 
 /** The platform of this run: Capacitor's plugins on a phone, browser APIs otherwise. */
@@ -43,6 +45,9 @@ export function createPlatform(options: { baiduMapKey: string }): Platform {
     },
     camera: native ? nativeCamera() : webCamera(),
     payment: createPayment(),
+    position: () => (native ? nativePosition() : webPosition()),
+    plainAlert: (text) => window.alert(text),
+    mountMap: (element, options) => mountStoreMap(element, options, map()),
   };
   if (name === 'ios') {
     platform.keyboard = {

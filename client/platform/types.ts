@@ -1,3 +1,6 @@
+import type { GeoPosition } from './position';
+import type { MapOptions } from './storeMap';
+
 /** The device record as the platform gives it: `uuid` and `platform` ("iOS", "Android", "Web") and more. */
 export interface DeviceInfo {
   uuid?: string;
@@ -67,4 +70,10 @@ export interface Platform {
   camera?: Camera;
   /** The Alipay payment plug-in, or the stand-in's web cashier where the phone has none. */
   payment?: Payment;
+  /** The phone's current position with the platform's default options; rejects with a `PositionError`. */
+  position?(): Promise<GeoPosition>;
+  /** The platform's own plain alert (not the toolkit's dialog). */
+  plainAlert?(text: string): void;
+  /** Shows the store map in an element: Baidu Maps when loaded, the offline drawing otherwise; returns a remover. */
+  mountMap?(element: HTMLElement, options: MapOptions): () => void;
 }
