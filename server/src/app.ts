@@ -9,6 +9,7 @@ import { registerCors } from './cors';
 import { registerDispatcher, sendAnswer } from './dispatch';
 import { ApiError } from './errors';
 import { registerMedia } from './media/routes';
+import { registerPayments, SIMULATED_MERCHANT, type PaymentSettings } from './payments/routes';
 import { registerSmsRelay, type SmsSettings } from './sms/relay';
 
 export interface AppConfig {
@@ -21,6 +22,8 @@ export interface AppConfig {
   logger?: FastifyServerOptions['logger'];
   /** The SMS relay; absent: empty relay credentials and no gateway (messages go to the outbox). */
   sms?: SmsSettings;
+  /** Payment notifications and the simulated cashier; absent: the simulated merchant with a key made for this process. */
+  payments?: PaymentSettings;
 }
 
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../dist/client', import.meta.url));
@@ -71,8 +74,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   // 5. Generated pictures.
   registerMedia(app, config.db);
 
-  // Beside the API: the SMS relay that the client's SMS setting points at.
+  // Beside the API: the SMS relay that the client's SMS setting points at, the payment
+  // notifications (app/alipay_cz.cfm) and the simulated payment service's cashier (/cashier/).
   registerSmsRelay(app, config.db, config.sms);
+  registerPayments(app, config.db, { publicUrl: config.publicUrl, ...(config.payments ?? SIMULATED_MERCHANT) });
 
   // 6. The built client, when there is one (a server-only run or a test has none).
   const clientDir = config.clientDir ?? DEFAULT_CLIENT_DIR;

@@ -1,3 +1,4 @@
+import { dirname, join } from 'node:path';
 import type { SmsSettings } from './sms/relay';
 
 /** Settings of the stand-in server, read from the environment in one place. */
@@ -12,6 +13,20 @@ export interface ServerConfig {
   demoPassword: string;
   /** The SMS relay's own credentials and the real gateway behind it (none: the development outbox). */
   sms: Pick<SmsSettings, 'relayUser' | 'relayPassword' | 'gateway'>;
+  payments: {
+    appId: string;
+    sellerId: string;
+    /** The simulated payment service's private key, made there on the first start. */
+    simulatorKeyFile: string;
+    /** The payment service's public key (PEM); unset: the simulator's own public half. */
+    publicKeyFile?: string;
+  };
+}
+
+// Beside the SQLite database, or in data/ when the database is elsewhere.
+function dataFolder(databaseUrl: string): string {
+  const path = databaseUrl.startsWith('sqlite:') ? databaseUrl.slice('sqlite:'.length) : '';
+  return path && path !== ':memory:' ? dirname(path) : 'data';
 }
 
 /** Reads the server's settings from `env`, with the defaults of a local run. */
@@ -32,6 +47,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       gateway: env.SMS_GATEWAY_URL
         ? { url: env.SMS_GATEWAY_URL, user: env.SMS_GATEWAY_USER ?? '', password: env.SMS_GATEWAY_PASSWORD ?? '', productId: env.SMS_GATEWAY_PRODUCT_ID ?? '' }
         : undefined,
+    },
+    payments: {
+      appId: env.PAYMENT_APP_ID || 'torvane-simulated-app',
+      sellerId: env.PAYMENT_SELLER_ID || 'torvane-simulated-seller',
+      simulatorKeyFile: env.PAYMENT_SIMULATOR_KEY_FILE || join(dataFolder(env.DATABASE_URL || 'sqlite:data/torvane.sqlite'), 'payment-simulator-key.pem'),
+      publicKeyFile: env.PAYMENT_PUBLIC_KEY_FILE || undefined,
     },
   };
 }

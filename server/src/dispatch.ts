@@ -4,6 +4,9 @@ import { readParams, type Endpoint, type EndpointContext, type Params } from './
 import * as PRODUCT from './endpoints/I/PRODUCT';
 import * as ORDER from './endpoints/S/ORDER';
 import * as ADDRESS from './endpoints/U/ADDRESS';
+import * as COINSREC from './endpoints/U/COINSREC';
+import * as TOPUP from './endpoints/U/ORDER';
+import * as POINTSREC from './endpoints/U/POINTSREC';
 import * as USER from './endpoints/U/USER';
 import * as ad from './endpoints/ad';
 import * as conf from './endpoints/conf';
@@ -14,6 +17,9 @@ import { ApiError } from './errors';
 const components: Record<string, Record<string, Endpoint>> = {
   'U/USER': USER,
   'U/ADDRESS': ADDRESS,
+  'U/ORDER': TOPUP,
+  'U/COINSREC': COINSREC,
+  'U/POINTSREC': POINTSREC,
   'I/PRODUCT': PRODUCT,
   'S/ORDER': ORDER,
   ad,

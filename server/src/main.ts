@@ -3,6 +3,7 @@ import { loadConfig } from './config';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { seed } from './db/seed';
+import { loadPaymentKeys } from './payments/keys';
 import { maskedPhone } from './sms/relay';
 
 const config = loadConfig();
@@ -12,7 +13,7 @@ await seed(db, { demoPhone: config.demoPhone, demoPassword: config.demoPassword 
 
 // Without a gateway, the relay keeps each message and the terminal shows it in place of a phone.
 const showSms = ({ mobile, content }: { mobile: string; content: string }) => console.log(`短信 → ${maskedPhone(mobile)}: ${content}`);
-const app = await buildApp({ db, publicUrl: config.publicUrl, logger: { level: process.env.LOG_LEVEL || 'info' }, sms: { ...config.sms, announce: showSms } });
+const app = await buildApp({ db, publicUrl: config.publicUrl, logger: { level: process.env.LOG_LEVEL || 'info' }, sms: { ...config.sms, announce: showSms }, payments: { ...config.payments, keys: loadPaymentKeys(config.payments) } });
 const shutdown = async () => {
   await app.close();
   await db.destroy();

@@ -5,6 +5,7 @@ import * as m002 from './migrations/002_mall_news';
 import * as m003 from './migrations/003_addresses_orders';
 import * as m004 from './migrations/004_login_limits';
 import * as m005 from './migrations/005_sms_codes';
+import * as m006 from './migrations/006_topups';
 
 // Listed in code rather than read from the folder, so that the same list runs under tsx,
 // Vitest and a bundle alike. Names sort in the order they must run.
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '003_addresses_orders': m003,
   '004_login_limits': m004,
   '005_sms_codes': m005,
+  '006_topups': m006,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

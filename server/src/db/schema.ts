@@ -223,6 +223,34 @@ export interface PointsRecordsTable {
   created_at: string;
 }
 
+/** A top-up of the prepaid balance, paid through the payment service. */
+export interface TopupOrdersTable {
+  id: Generated<number>;
+  /** The order number the payment service is given (`out_trade_no`). */
+  cono: string;
+  user_id: number;
+  amount_fen: number;
+  /** Bonus credited with the payment, decided when the order was made. */
+  bonus_fen: number;
+  /** "支付宝". */
+  way: string;
+  /** "pending" until the payment is notified, then "paid". */
+  status: string;
+  /** The payment service's trade number, once paid; unique. */
+  trade_no: string | null;
+  created_at: string;
+  paid_at: string | null;
+}
+
+/** A bonus on top-ups of at least `min_fen`, between its optional start and end. */
+export interface TopupPromotionsTable {
+  id: Generated<number>;
+  min_fen: number;
+  bonus_fen: number;
+  starts_at: string | null;
+  ends_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -241,6 +269,8 @@ export interface Database {
   order_lines: OrderLinesTable;
   coins_records: CoinsRecordsTable;
   points_records: PointsRecordsTable;
+  topup_orders: TopupOrdersTable;
+  topup_promotions: TopupPromotionsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -94,3 +94,55 @@ export interface AddressSavedAnswer {
   /** The address saved or deleted. */
   UAID: number;
 }
+
+// Wire forms of U/ORDER.cfc.
+
+export interface TopupOrderAnswer {
+  status: 200;
+  msg: string;
+  /** The top-up order number, handed to the payment service as its out trade number. */
+  CONO: string;
+}
+
+// Wire forms of U/COINSREC.cfc and U/POINTSREC.cfc.
+
+/** An entry of the funds log. */
+export interface CoinsLogEntry {
+  /** yyyy-MM-dd HH:mm:ss, China time. */
+  TTIME: string;
+  TMARK: string;
+  /** Number of the order that caused the movement. */
+  RNO: string;
+  /** Yuan, negative when the balance went down. */
+  SCOIN: number;
+  /** Bonus in yuan; 0 when none. */
+  GCOIN: number;
+  /** Kind of the causing record: "1" top-up, "6" mall order, "7" service order. */
+  r: string;
+}
+
+export interface CoinsLogAnswer {
+  status: 200;
+  msg: string;
+  /** Newest first. */
+  data: CoinsLogEntry[];
+}
+
+/** An entry of the points log. */
+export interface PointsLogEntry {
+  TTIME: string;
+  TMARK: string;
+  RNO: string;
+  /** Points, negative when spent. */
+  SPOINT: number;
+  /** Bonus points; 0 when none. */
+  GPOINT: number;
+  r: string;
+}
+
+export interface PointsLogAnswer {
+  status: 200;
+  msg: string;
+  /** Newest first. */
+  data: PointsLogEntry[];
+}
