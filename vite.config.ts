@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { clientMeta } from './build/clientMeta';
+import { precompress } from './build/precompress';
 import { vantIconFontFile } from './build/vantIconFont';
 
 // The client is served below /, its Server API below /app/ on the same origin by default.
@@ -16,6 +18,8 @@ export default defineConfig({
     // Vant components are imported on demand, so a screen carries only what it uses.
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontFile(),
+    clientMeta(),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./client', import.meta.url)) },
@@ -23,7 +27,8 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
     emptyOutDir: true,
-    // bench/run.ts reads which chunks and styles the entry and each route pull in.
+    // bench/run.ts reads which chunks and styles the entry and each route pull in; clientMeta()
+    // moves the manifest out of the served folder.
     manifest: true,
     target: 'es2020',
   },

@@ -1,8 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-/** One record of Vite's build manifest (dist/client/.vite/manifest.json). */
+/** Vite's build manifest, which the build keeps beside the served folder rather than in it. */
+export const MANIFEST_FILE = fileURLToPath(new URL('../dist/client-meta/manifest.json', import.meta.url));
+
+/** One record of Vite's build manifest. */
 export interface ManifestChunk {
   file: string;
   src?: string;
@@ -33,10 +37,9 @@ export interface BundleReport {
   lazy: SizedFile[];
 }
 
-export function readManifest(dist: string): Manifest {
-  const file = join(dist, '.vite', 'manifest.json');
+export function readManifest(file: string): Manifest {
   if (!existsSync(file)) {
-    throw new Error(`${file} is missing: the build needs build.manifest = true in vite.config.ts.`);
+    throw new Error(`${file} is missing: the build needs build.manifest = true and the clientMeta() plugin in vite.config.ts.`);
   }
   return JSON.parse(readFileSync(file, 'utf8')) as Manifest;
 }
@@ -72,8 +75,8 @@ function labelOf(key: string, chunk: ManifestChunk): string {
 }
 
 /** Sizes a built client: what the home screen loads first, and every lazily loaded chunk. */
-export function measureBundle(dist: string, homeModules: string[]): BundleReport {
-  const manifest = readManifest(dist);
+export function measureBundle(dist: string, homeModules: string[], manifestFile = MANIFEST_FILE): BundleReport {
+  const manifest = readManifest(manifestFile);
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
 
   const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);

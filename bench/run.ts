@@ -1,14 +1,21 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { measureBundle, type SizedFile } from './bundle';
+import { measureBundle, MANIFEST_FILE, type BundleReport, type SizedFile } from './bundle';
+import { benchDatabase, benchWire, type DatabaseSection, type Load, type WireReport } from './server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = fileURLToPath(new URL('../dist/client/', import.meta.url));
+const resultsFile = fileURLToPath(new URL('./results/latest.json', import.meta.url));
 
 // The route table loads the home screen's layout and controller lazily, right at start.
 const homeModules = ['templates/home.vue', 'mall/homeCtrl.ts'];
 const homeTargetBytes = 80 * 1024;
+// Enough connections to keep the server busy, few enough for a laptop; seconds per figure.
+const load: Load = { connections: 50, seconds: 3 };
+
+const args = new Set(process.argv.slice(2));
+const parts = { bundle: !args.has('--server'), server: !args.has('--bundle') };
 
 function build(): void {
   const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
@@ -35,21 +42,69 @@ function table(title: string, files: SizedFile[]): void {
   console.log(`  ${'total'.padEnd(fileWidth + originWidth + 2)}  ${kb(sum(rows, 'bytes')).padStart(10)}  ${kb(sum(rows, 'gzip')).padStart(10)}`);
 }
 
-const built = existsSync(`${dist}index.html`) && existsSync(`${dist}.vite/manifest.json`);
-if (process.argv.includes('--build') || !built) build();
+function bundlePart(report: BundleReport) {
+  const byKind = (files: SizedFile[], ext: RegExp) => files.filter((file) => ext.test(file.file));
+  table('Home screen before its first paint (gzip level 9)', report.home);
+  if (report.inlined.length) console.log(`  without a chunk of their own (inside the files above or not built): ${report.inlined.join(', ')}`);
+  table('Lazily loaded chunks and styles (gzip level 9)', report.lazy);
 
-const report = measureBundle(dist, homeModules);
-const byKind = (files: SizedFile[], ext: RegExp) => files.filter((file) => ext.test(file.file));
+  const homeJs = sum(byKind(report.home, /\.m?js$/), 'gzip');
+  const homeCss = sum(byKind(report.home, /\.css$/), 'gzip');
+  const homeTotal = homeJs + homeCss;
+  const verdict =
+    homeTotal <= homeTargetBytes
+      ? `within the target, ${kb(homeTargetBytes - homeTotal)} to spare`
+      : `OVER the target by ${kb(homeTotal - homeTargetBytes)}`;
+  console.log(`\nHome screen: ${kb(homeTotal)} (${homeTotal} bytes) gzip (JS ${kb(homeJs)}, CSS ${kb(homeCss)}) against a target of ${kb(homeTargetBytes)}: ${verdict}.`);
+  return { homeGzipBytes: homeTotal, homeJsGzipBytes: homeJs, homeCssGzipBytes: homeCss, targetBytes: homeTargetBytes };
+}
 
-table('Home screen before its first paint (gzip level 9)', report.home);
-if (report.inlined.length) console.log(`  without a chunk of their own (inside the files above or not built): ${report.inlined.join(', ')}`);
-table('Lazily loaded chunks and styles (gzip level 9)', report.lazy);
+function wirePart(wire: WireReport): void {
+  const width = Math.max(4, ...wire.files.map((row) => row.file.length));
+  console.log('\nHome screen before its first paint, on the wire (headers included)');
+  console.log(`  ${'file'.padEnd(width)}  ${'plain'.padStart(10)}  ${'br, gzip'.padStart(10)}  sent as`);
+  for (const row of wire.files) console.log(`  ${row.file.padEnd(width)}  ${kb(row.plain).padStart(10)}  ${kb(row.compressed).padStart(10)}  ${row.encoding}`);
+  console.log(`  ${'total'.padEnd(width)}  ${kb(wire.plain).padStart(10)}  ${kb(wire.compressed).padStart(10)}`);
+}
 
-const homeJs = sum(byKind(report.home, /\.m?js$/), 'gzip');
-const homeCss = sum(byKind(report.home, /\.css$/), 'gzip');
-const homeTotal = homeJs + homeCss;
-const verdict =
-  homeTotal <= homeTargetBytes
-    ? `within the target, ${kb(homeTargetBytes - homeTotal)} to spare`
-    : `OVER the target by ${kb(homeTotal - homeTargetBytes)}`;
-console.log(`\nHome screen: ${kb(homeTotal)} (${homeTotal} bytes) gzip (JS ${kb(homeJs)}, CSS ${kb(homeCss)}) against a target of ${kb(homeTargetBytes)}: ${verdict}.`);
+function serverPart(sections: DatabaseSection[]): void {
+  const names = sections.flatMap((s) => s.endpoints.map((e) => e.name));
+  const width = Math.max(20, ...names.map((n) => n.length));
+  const cells = (...values: (string | number)[]) => values.map((v) => String(v).padStart(8)).join('  ');
+  console.log(`\nServer throughput: ${load.connections} connections, ${load.seconds} s per figure after 2 s of warm-up, loopback;`);
+  console.log('each endpoint beside a bare Fastify route measured right before it');
+  for (const section of sections) {
+    console.log(`\n  ${section.database}`);
+    console.log(`  ${'endpoint'.padEnd(width)}  ${cells('req/s', 'p50 ms', 'p99 ms', 'bare/s', 'bare p99', '× bare', 'failures')}`);
+    for (const e of section.endpoints) {
+      console.log(`  ${e.name.padEnd(width)}  ${cells(e.rps, e.p50, e.p99, e.bare.rps, e.bare.p99, e.ofBare.toFixed(2), e.failures)}`);
+    }
+  }
+}
+
+const results: Record<string, unknown> = { at: new Date().toISOString(), node: process.version, load };
+
+if (parts.bundle || parts.server) {
+  const built = existsSync(`${dist}index.html`) && existsSync(MANIFEST_FILE);
+  if (args.has('--build') || !built) build();
+}
+
+if (parts.bundle) {
+  const report = measureBundle(dist, homeModules);
+  results.bundle = { ...bundlePart(report), home: report.home, lazy: report.lazy };
+  const wire = await benchWire(report.home.map((f) => f.file));
+  wirePart(wire);
+  results.wire = wire;
+}
+
+if (parts.server) {
+  const sections = await benchDatabase('sqlite', load);
+  if (process.env.TEST_DATABASE_URL) sections.push(...(await benchDatabase('postgres', load)));
+  else console.log('\n(TEST_DATABASE_URL is not set: PostgreSQL is not measured.)');
+  serverPart(sections);
+  results.server = sections;
+}
+
+mkdirSync(fileURLToPath(new URL('./results/', import.meta.url)), { recursive: true });
+writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
+console.log(`\nFigures written to ${resultsFile.slice(root.length)}`);

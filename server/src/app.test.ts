@@ -2,9 +2,22 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { DEMO, forEachDatabase, formBody } from './test/helpers';
+import { loadConfig } from './config';
+import { DEMO, forEachDatabase, formBody, type TestApp } from './test/helpers';
+
+const DECODE: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+/** Enough reviews of the first product that its review list, never cached, answers more than 1 KB. */
+async function manyReviews(t: TestApp): Promise<number> {
+  const { id } = await t.db.selectFrom('products').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const note = '安装很快，师傅很专业，用了一个月效果不错，下次还来。';
+  const rows = Array.from({ length: 12 }, (_, k) => ({ product_id: id, user_id: null, user_name: `车主${k}`, rating: 5, note, created_at: new Date(Date.UTC(2026, 0, k + 1)).toISOString() }));
+  await t.db.insertInto('product_reviews').values(rows).execute();
+  return id;
+}
 
 forEachDatabase((t) => {
   it('serves the built client at / when it exists, beside the API', async () => {
@@ -18,6 +31,45 @@ forEachDatabase((t) => {
     const api = await app.inject({ method: 'GET', url: '/app/nothing.cfc?method=show' });
     expect(JSON.parse(api.body)).toEqual({ status: 404, msg: '接口不存在' });
     await app.close();
+  });
+
+  describe('compression of API answers', () => {
+    const requests: [string, (t: TestApp) => Promise<{ method: 'GET' | 'POST'; url: string }>][] = [
+      ['a cached catalogue answer (homeigrid)', async () => ({ method: 'POST', url: '/app/I/PRODUCT.cfc?method=homeigrid' })],
+      ['an answer read for each request (reviews)', async (t) => ({ method: 'GET', url: `/app/I/PRODUCT.cfc?method=reviews&id=${await manyReviews(t)}` })],
+    ];
+    const cases = requests.flatMap(([name, request]) => ['br', 'gzip'].map((encoding) => ({ name, request, encoding })));
+
+    it.each(cases)('sends $name above 1 KB as $encoding when asked, and as plain JSON when not', async ({ request, encoding }) => {
+      const { method, url } = await request(t());
+      const plain = await t().app.inject({ method, url });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+
+      const packed = await t().app.inject({ method, url, headers: { 'accept-encoding': `${encoding}, identity;q=0.5` } });
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.headers.vary).toMatch(/accept-encoding/i);
+      expect(packed.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      expect(JSON.parse(DECODE[encoding](packed.rawPayload).toString('utf8'))).toEqual(JSON.parse(plain.body));
+    });
+
+    it('sends a small answer as it is, also when compression is accepted', async () => {
+      const res = await t().app.inject({ method: 'POST', url: '/app/I/PRODUCT.cfc?method=prod2class', headers: { 'accept-encoding': 'br, gzip' } });
+      expect(res.rawPayload.length).toBeLessThan(1024);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.json()).toMatchObject({ status: 200 });
+    });
+  });
+
+  it('writes no line per request at the default log level', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
+    const app = await buildApp({ db: t().db, clientDir: '/nonexistent', logger: { level: loadConfig({}).logLevel, stream } });
+    await app.inject({ method: 'POST', url: '/app/I/PRODUCT.cfc?method=prod2class' });
+    await app.inject({ method: 'GET', url: '/app/nothing.cfc?method=show' });
+    await app.close();
+    expect(lines).toEqual([]);
   });
 
   it('keeps passwords, tokens and query values out of its log', async () => {

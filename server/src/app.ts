@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerSweeper } from './auth/sweeper';
+import { registerClient } from './client';
 import type { Db } from './db/connect';
 import { registerCors } from './cors';
 import { registerDispatcher, sendAnswer } from './dispatch';
@@ -28,6 +29,13 @@ export interface AppConfig {
 
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../dist/client', import.meta.url));
 
+const COMMON_HEADERS = {
+  // A JSON answer or a picture is never run as a script or a page because its bytes look like one.
+  'x-content-type-options': 'nosniff',
+  // Other sites learn the origin a link came from, never a path or a query.
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
+
 function isApiPath(url: string): boolean {
   return url.startsWith('/app/');
 }
@@ -48,13 +56,22 @@ function loggerOptions(logger: AppConfig['logger']): FastifyServerOptions['logge
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const app = Fastify({ logger: loggerOptions(config.logger) });
 
-  // 1. Cross-origin access first, so that preflights are answered before any route runs.
+  // 1. Cross-origin access first, so that preflights are answered before any route runs; the
+  //    headers every answer carries beside it.
   registerCors(app);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(COMMON_HEADERS);
+  });
 
-  // 2. Form bodies, as the client sends every POST (urlencoded, UTF-8).
+  // 2. Compression of answers above 1 KB (API answers, pictures) for browsers that accept it,
+  //    registered before the routes it applies to. Built files are compressed at build time,
+  //    and their compressed copies pass through untouched.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+
+  // 3. Form bodies, as the client sends every POST (urlencoded, UTF-8).
   await app.register(formbody);
 
-  // 3. Failures under /app/ always answer the envelope, also those raised before an endpoint
+  // 4. Failures under /app/ always answer the envelope, also those raised before an endpoint
   //    runs (an unreadable body, an unknown path or HTTP method), never a stack trace.
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
     const clientFault = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500;
@@ -67,11 +84,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  // 4. The API dispatcher.
+  // 5. The API dispatcher.
   registerDispatcher(app, { db: config.db, publicUrl: config.publicUrl ?? '' });
   registerSweeper(app, config.db);
 
-  // 5. Generated pictures.
+  // 6. Generated pictures.
   registerMedia(app, config.db);
 
   // Beside the API: the SMS relay that the client's SMS setting points at, the payment
@@ -79,11 +96,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   registerSmsRelay(app, config.db, config.sms);
   registerPayments(app, config.db, { publicUrl: config.publicUrl, ...(config.payments ?? SIMULATED_MERCHANT) });
 
-  // 6. The built client, when there is one (a server-only run or a test has none).
+  // 7. The built client, when there is one (a server-only run or a test has none).
   const clientDir = config.clientDir ?? DEFAULT_CLIENT_DIR;
-  if (existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'] });
-  }
+  if (existsSync(clientDir)) await registerClient(app, { clientDir, publicUrl: config.publicUrl ?? '' });
 
   return app;
 }

@@ -11,6 +11,8 @@ export interface ServerConfig {
   publicUrl: string;
   demoPhone: string;
   demoPassword: string;
+  /** The least severe log lines written; one line per request appears from `info` on. */
+  logLevel: LogLevel;
   /** The SMS relay's own credentials and the real gateway behind it (none: the development outbox). */
   sms: Pick<SmsSettings, 'relayUser' | 'relayPassword' | 'gateway'>;
   payments: {
@@ -29,10 +31,17 @@ function dataFolder(databaseUrl: string): string {
   return path && path !== ':memory:' ? dirname(path) : 'data';
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 /** Reads the server's settings from `env`, with the defaults of a local run. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  // Warnings and errors by default: a request log would scroll the start-up lines (the address,
+  // the demo login) out of the terminal.
+  const logLevel = (env.LOG_LEVEL || 'warn').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${env.LOG_LEVEL}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -40,6 +49,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     demoPhone: env.DEMO_PHONE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'torvane123',
+    logLevel: logLevel as LogLevel,
     sms: {
       // Empty by default, as the client build's VITE_SMS_USER and VITE_SMS_PASSWORD are.
       relayUser: env.SMS_RELAY_USER ?? '',

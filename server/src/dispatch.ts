@@ -10,6 +10,7 @@ import * as POINTSREC from './endpoints/U/POINTSREC';
 import * as USER from './endpoints/U/USER';
 import * as ad from './endpoints/ad';
 import * as conf from './endpoints/conf';
+import { EncodedAnswer } from './endpoints/encodedAnswer';
 import * as news from './endpoints/news';
 import { ApiError } from './errors';
 
@@ -63,7 +64,9 @@ function requestParams(request: FastifyRequest): Params {
 
 /** Every answer of the API is JSON text, failures included, with HTTP 200. */
 export function sendAnswer(reply: FastifyReply, answer: unknown): FastifyReply {
-  return reply.code(200).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(answer));
+  reply.code(200).type('application/json; charset=utf-8').header('cache-control', 'no-store');
+  // A cached catalogue answer comes serialized and compressed once for the many requests it serves.
+  return answer instanceof EncodedAnswer ? answer.send(reply) : reply.send(JSON.stringify(answer));
 }
 
 /** Routes `/app/<area>/<COMPONENT>.cfc?method=<m>` and `/app/<component>.cfc?method=<m>` to the endpoint modules. */

@@ -6,6 +6,14 @@ import { seed } from './db/seed';
 import { loadPaymentKeys } from './payments/keys';
 import { maskedPhone } from './sms/relay';
 
+// A PostgreSQL URL may carry a password, which stays out of the terminal.
+function shownDatabase(url: string): string {
+  if (url.startsWith('sqlite:')) return `SQLite ${url.slice('sqlite:'.length)}`;
+  const parsed = new URL(url);
+  parsed.password = '';
+  return `PostgreSQL ${parsed.href}`;
+}
+
 const config = loadConfig();
 const db = openDatabase(config.databaseUrl);
 await migrateToLatest(db);
@@ -13,7 +21,7 @@ await seed(db, { demoPhone: config.demoPhone, demoPassword: config.demoPassword 
 
 // Without a gateway, the relay keeps each message and the terminal shows it in place of a phone.
 const showSms = ({ mobile, content }: { mobile: string; content: string }) => console.log(`短信 → ${maskedPhone(mobile)}: ${content}`);
-const app = await buildApp({ db, publicUrl: config.publicUrl, logger: { level: process.env.LOG_LEVEL || 'info' }, sms: { ...config.sms, announce: showSms }, payments: { ...config.payments, keys: loadPaymentKeys(config.payments) } });
+const app = await buildApp({ db, publicUrl: config.publicUrl, logger: { level: config.logLevel }, sms: { ...config.sms, announce: showSms }, payments: { ...config.payments, keys: loadPaymentKeys(config.payments) } });
 const shutdown = async () => {
   await app.close();
   await db.destroy();
@@ -27,4 +35,6 @@ const address = app.server.address();
 const port = address && typeof address === 'object' ? address.port : config.port;
 const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
 console.log(`Torvane is running at http://${shownHost}:${port}/`);
+console.log(`Database: ${shownDatabase(config.databaseUrl)}`);
 console.log(`Demo login: ${config.demoPhone} / ${config.demoPassword}`);
+if (!['info', 'debug', 'trace'].includes(config.logLevel)) console.log(`Log level: ${config.logLevel} (LOG_LEVEL=info logs every request)`);

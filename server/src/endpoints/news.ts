@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import { ApiError } from '../errors';
+import { catalogueAnswer } from './catalogueCache';
+import type { EncodedAnswer } from './encodedAnswer';
 import { idParam, ok, param, type EndpointContext } from './context';
 import type { NewsBlock, NewsListAnswer, NewsShowAnswer } from './types';
 
@@ -18,27 +20,29 @@ function searchForm(ctx: EndpointContext): { class?: unknown } {
 }
 
 /** One page of headlines, newest first; `scform.class` (when not empty) keeps one news class. */
-export async function list(ctx: EndpointContext): Promise<NewsListAnswer> {
+export async function list(ctx: EndpointContext): Promise<EncodedAnswer<NewsListAnswer>> {
   const pageText = param(ctx, 'page') || '1';
   if (!/^\d{1,6}$/.test(pageText) || Number(pageText) < 1) throw new ApiError(400);
   const page = Number(pageText);
   const form = searchForm(ctx);
   const newsClass = typeof form.class === 'string' ? form.class.trim() : '';
 
-  let query = ctx.db.selectFrom('news');
-  if (newsClass) query = query.where('class', '=', newsClass);
-  const { total } = await query.select(sql<number>`cast(count(*) as integer)`.as('total')).executeTakeFirstOrThrow();
-  const rows = await query
-    .select(['id', 'title', 'thumb', 'published_on', 'class'])
-    .orderBy('published_on', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute();
-  return ok({
-    data: rows.map((r) => ({ NID: r.id, NTITLE: r.title, NTHUMB: r.thumb ? ctx.url(r.thumb) : '', NDATE: r.published_on, NCLASS: r.class })),
-    page,
-    pages: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+  return catalogueAnswer(ctx, ['news.list', page, newsClass], async () => {
+    let query = ctx.db.selectFrom('news');
+    if (newsClass) query = query.where('class', '=', newsClass);
+    const { total } = await query.select(sql<number>`cast(count(*) as integer)`.as('total')).executeTakeFirstOrThrow();
+    const rows = await query
+      .select(['id', 'title', 'thumb', 'published_on', 'class'])
+      .orderBy('published_on', 'desc')
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute();
+    return ok({
+      data: rows.map((r) => ({ NID: r.id, NTITLE: r.title, NTHUMB: r.thumb ? ctx.url(r.thumb) : '', NDATE: r.published_on, NCLASS: r.class })),
+      page,
+      pages: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+    });
   });
 }
 

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import { ApiError } from '../../errors';
+import { catalogueAnswer } from '../catalogueCache';
+import type { EncodedAnswer } from '../encodedAnswer';
 import { idParam, ok, ownerParam, param, yuan, type EndpointContext } from '../context';
 import { piecesLimit } from '../mallRules';
 import type { BuyAnswer, CategoriesAnswer, DetailAnswer, GridAnswer, MallRecord, ReviewsAnswer, ShowAnswer } from './types';
@@ -8,29 +10,33 @@ const ALL = '全部';
 const NOT_FOUND = '商品不存在';
 
 /** "全部" followed by the category names in the shop's order. */
-export async function prod2class(ctx: EndpointContext): Promise<CategoriesAnswer> {
-  const rows = await ctx.db.selectFrom('categories').select('name').orderBy('sort').orderBy('id').execute();
-  return ok({ data: [ALL, ...rows.map((r) => r.name)] });
+export async function prod2class(ctx: EndpointContext): Promise<EncodedAnswer<CategoriesAnswer>> {
+  return catalogueAnswer(ctx, ['prod2class'], async () => {
+    const rows = await ctx.db.selectFrom('categories').select('name').orderBy('sort').orderBy('id').execute();
+    return ok({ data: [ALL, ...rows.map((r) => r.name)] });
+  });
 }
 
 /**
  * The products on sale of one category (`f`, "全部" for all), sorted by `s`: "complex" puts
  * the shop's merchandising weight first and then sales, "sales" the pieces sold.
  */
-export async function homeigrid(ctx: EndpointContext): Promise<GridAnswer> {
+export async function homeigrid(ctx: EndpointContext): Promise<EncodedAnswer<GridAnswer>> {
   const sort = param(ctx, 's') || 'complex';
   if (sort !== 'complex' && sort !== 'sales') throw new ApiError(400);
   const category = param(ctx, 'f') || ALL;
 
-  let query = ctx.db
-    .selectFrom('products')
-    .innerJoin('categories', 'categories.id', 'products.category_id')
-    .select(['products.id', 'products.name', 'products.price_fen', 'products.cover'])
-    .where('products.on_sale', '=', 1);
-  if (category !== ALL) query = query.where('categories.name', '=', category);
-  query = sort === 'sales' ? query.orderBy('products.sales', 'desc') : query.orderBy('products.rank', 'desc').orderBy('products.sales', 'desc');
-  const rows = await query.orderBy('products.id').execute();
-  return ok({ data: rows.map((r) => ({ id: r.id, iname: r.name, iprice: yuan(r.price_fen), cover: ctx.url(r.cover) })) });
+  return catalogueAnswer(ctx, ['homeigrid', sort, category], async () => {
+    let query = ctx.db
+      .selectFrom('products')
+      .innerJoin('categories', 'categories.id', 'products.category_id')
+      .select(['products.id', 'products.name', 'products.price_fen', 'products.cover'])
+      .where('products.on_sale', '=', 1);
+    if (category !== ALL) query = query.where('categories.name', '=', category);
+    query = sort === 'sales' ? query.orderBy('products.sales', 'desc') : query.orderBy('products.rank', 'desc').orderBy('products.sales', 'desc');
+    const rows = await query.orderBy('products.id').execute();
+    return ok({ data: rows.map((r) => ({ id: r.id, iname: r.name, iprice: yuan(r.price_fen), cover: ctx.url(r.cover) })) });
+  });
 }
 
 // Pictures inside descriptions are stored by path, like every other picture.
@@ -75,21 +81,25 @@ function latestReviews(ctx: EndpointContext, productId: number) {
 }
 
 /** The product with its latest review and the number of reviews. Withdrawn products are shown too, flagged. */
-export async function show(ctx: EndpointContext): Promise<ShowAnswer> {
-  const mall = await mallRecord(ctx, idParam(ctx));
-  const { rc } = await ctx.db
-    .selectFrom('product_reviews')
-    .select(sql<number>`cast(count(*) as integer)`.as('rc'))
-    .where('product_id', '=', mall.IID)
-    .executeTakeFirstOrThrow();
-  const latest = rc > 0 ? await latestReviews(ctx, mall.IID).limit(1).executeTakeFirst() : undefined;
-  const review = latest ? { rc, SORUSER: latest.user_name, SORRATING: latest.rating, SORNOTE: latest.note } : { rc: 0 };
-  return ok({ mall, review });
+export async function show(ctx: EndpointContext): Promise<EncodedAnswer<ShowAnswer>> {
+  const id = idParam(ctx);
+  return catalogueAnswer(ctx, ['show', id], async () => {
+    const mall = await mallRecord(ctx, id);
+    const { rc } = await ctx.db
+      .selectFrom('product_reviews')
+      .select(sql<number>`cast(count(*) as integer)`.as('rc'))
+      .where('product_id', '=', mall.IID)
+      .executeTakeFirstOrThrow();
+    const latest = rc > 0 ? await latestReviews(ctx, mall.IID).limit(1).executeTakeFirst() : undefined;
+    const review = latest ? { rc, SORUSER: latest.user_name, SORRATING: latest.rating, SORNOTE: latest.note } : { rc: 0 };
+    return ok({ mall, review });
+  });
 }
 
 /** The product with its rich description and detail pictures. */
-export async function detail(ctx: EndpointContext): Promise<DetailAnswer> {
-  return ok({ mall: await mallRecord(ctx, idParam(ctx)) });
+export async function detail(ctx: EndpointContext): Promise<EncodedAnswer<DetailAnswer>> {
+  const id = idParam(ctx);
+  return catalogueAnswer(ctx, ['detail', id], async () => ok({ mall: await mallRecord(ctx, id) }));
 }
 
 // Review times are shown as written, in the marketplace's own time zone (China, UTC+8).

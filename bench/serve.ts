@@ -1,0 +1,45 @@
+// One server under load, in a process of its own so that the load generator does not share its
+// event loop: the stand-in server on a prepared database, or a bare Fastify route beside it.
+// Tells the parent its port over IPC and runs until the parent disconnects.
+import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { openDatabase, type Db } from '../server/src/db/connect';
+
+export interface ServeRequest {
+  kind: 'app' | 'bare';
+  databaseUrl?: string;
+  /** PostgreSQL: the schema the bench prepared. */
+  searchPath?: string;
+  /** SQLite: the durability of commits, as `PRAGMA synchronous` names it. */
+  synchronous?: 'FULL' | 'NORMAL';
+  clientDir?: string;
+}
+
+async function bare(): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false });
+  app.get('/bare', async () => ({ status: 200, msg: '' }));
+  return app;
+}
+
+async function standIn(request: ServeRequest): Promise<{ app: FastifyInstance; db: Db }> {
+  const config = loadConfig();
+  const db = openDatabase(request.databaseUrl as string, { searchPath: request.searchPath });
+  // SQLite runs on one connection here, so the pragma holds for every later statement.
+  if (request.synchronous) await sql.raw(`pragma synchronous = ${request.synchronous}`).execute(db);
+  const app = await buildApp({ db, clientDir: request.clientDir, logger: { level: config.logLevel } });
+  return { app, db };
+}
+
+const request = JSON.parse(process.argv[2] ?? '{}') as ServeRequest;
+const served = request.kind === 'bare' ? { app: await bare(), db: undefined } : await standIn(request);
+await served.app.listen({ host: '127.0.0.1', port: 0 });
+const address = served.app.server.address();
+process.send?.({ port: address && typeof address === 'object' ? address.port : 0 });
+process.once('disconnect', () => {
+  void served.app
+    .close()
+    .then(() => served.db?.destroy())
+    .finally(() => process.exit(0));
+});

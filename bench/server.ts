@@ -1,0 +1,321 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import { openDatabase, type Db } from '../server/src/db/connect';
+import { migrateToLatest } from '../server/src/db/migrate';
+import { seed } from '../server/src/db/seed';
+import type { ServeRequest } from './serve';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const DEMO = { demoPhone: '13800138000', demoPassword: 'torvane123' };
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+/** Load of one measurement: bounded, on loopback only. */
+export interface Load {
+  connections: number;
+  /** Seconds measured, after a warm-up that is not counted. */
+  seconds: number;
+}
+
+export interface Measured {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  /** Transport errors, timeouts, HTTP failures and answers that are not the expected success. */
+  failures: number;
+}
+
+/** An endpoint's figures beside those of the bare route measured right before it. */
+export interface Paired extends Measured {
+  bare: Measured;
+  /** Throughput as a share of the bare route's. */
+  ofBare: number;
+}
+
+export interface DatabaseSection {
+  database: string;
+  endpoints: Paired[];
+}
+
+interface Target {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  headers?: Record<string, string>;
+  /** Whether an answer is the success the target expects (cheap: runs on every answer). */
+  expect: (body: string) => boolean;
+}
+
+const envelopeOk = (body: string) => body.startsWith('{"status":200');
+const list = (body: string) => body.startsWith('[');
+
+interface Prepared {
+  label: string;
+  serve: ServeRequest;
+  db: Db;
+  drop(): Promise<void>;
+}
+
+// A fresh database, seeded like a first start; the demo user gets a balance that no run spends
+// (the largest a 32-bit column holds), so that every order of the run is placed rather than
+// refused for want of money.
+async function prepare(db: Db): Promise<void> {
+  await migrateToLatest(db);
+  await seed(db, DEMO);
+  await db.updateTable('users').set({ coins_fen: 2_000_000_000 }).where('phone', '=', DEMO.demoPhone).execute();
+}
+
+async function prepareSqlite(): Promise<Prepared> {
+  // On disk beside the project rather than in a memory file system, so that commits cost what they cost.
+  mkdirSync(join(root, 'data'), { recursive: true });
+  const dir = mkdtempSync(join(root, 'data', 'bench-'));
+  const databaseUrl = `sqlite:${join(dir, 'bench.sqlite')}`;
+  const db = openDatabase(databaseUrl);
+  await prepare(db);
+  return {
+    label: 'SQLite',
+    serve: { kind: 'app', databaseUrl },
+    db,
+    async drop() {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function preparePostgres(url: string): Promise<Prepared> {
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = openDatabase(url);
+  await sql`create schema ${sql.id(schema)}`.execute(admin);
+  const db = openDatabase(url, { searchPath: schema });
+  const drop = async () => {
+    await db.destroy();
+    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin);
+    await admin.destroy();
+  };
+  try {
+    await prepare(db);
+  } catch (err) {
+    await drop();
+    throw err;
+  }
+  return { label: 'PostgreSQL', serve: { kind: 'app', databaseUrl: url, searchPath: schema }, db, drop };
+}
+
+interface Running {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+// `--profile`: each server writes a V8 CPU profile (open it in Chrome's DevTools) when it stops.
+const profileDir = process.argv.includes('--profile') ? fileURLToPath(new URL('./results/profiles/', import.meta.url)) : undefined;
+
+function start(serve: ServeRequest): Promise<Running> {
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+  const child: ChildProcess = fork(fileURLToPath(new URL('./serve.ts', import.meta.url)), [JSON.stringify(serve)], {
+    execArgv: [...profile, '--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the bench server stopped before listening (exit ${code})`)));
+    child.once('message', (message: { port: number }) => {
+      resolve({
+        origin: `http://127.0.0.1:${message.port}`,
+        async stop() {
+          child.disconnect();
+          await stopped;
+        },
+      });
+    });
+  });
+}
+
+async function run(origin: string, target: Target, load: Load, seconds: number) {
+  return autocannon({
+    url: origin + target.path,
+    method: target.method,
+    headers: target.headers,
+    body: target.body,
+    connections: load.connections,
+    duration: seconds,
+    timeout: 10,
+    verifyBody: target.expect,
+  });
+}
+
+// Long enough for the JIT to settle on the request path before anything is counted.
+const WARM_UP_SECONDS = 2;
+
+async function measure(origin: string, target: Target, load: Load): Promise<Measured> {
+  await run(origin, target, load, WARM_UP_SECONDS);
+  const result = await run(origin, target, load, load.seconds);
+  return {
+    name: target.name,
+    rps: Math.round(result.requests.total / load.seconds),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failures: result.errors + result.timeouts + result.non2xx + result.mismatches,
+  };
+}
+
+const BARE: Target = { name: 'bare Fastify route', method: 'GET', path: '/bare', expect: (body) => body.startsWith('{"status":200') };
+
+// The bare route is measured again right before each endpoint, so that a change in what else
+// the machine does shows in both figures of a pair rather than in their ratio.
+async function paired(bare: Running, app: Running, target: Target, load: Load): Promise<Paired> {
+  const bareFigures = await measure(bare.origin, BARE, load);
+  const figures = await measure(app.origin, target, load);
+  return { ...figures, bare: bareFigures, ofBare: figures.rps / bareFigures.rps };
+}
+
+async function post(origin: string, path: string, body: string, token?: string): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { ...FORM, ...(token ? { authorization: `Bearer ${token}` } : {}) };
+  const res = await fetch(`${origin}/app/${path}`, { method: 'POST', headers, body });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** The order form as the confirm-order screen sends it: one piece, paid from the balance, no points. */
+async function orderTarget(origin: string, db: Db): Promise<Target> {
+  const login = (await post(origin, 'U/USER.cfc?method=login', new URLSearchParams({ tel: DEMO.demoPhone, pwd: DEMO.demoPassword, uuid: 'bench' }).toString()))
+    .login as { uid: number; token: string };
+  // The cheapest product without a stock figure, so that the run never sells out nor spends the balance.
+  const product = await db
+    .selectFrom('products')
+    .select(['id', 'store_id', 'price_fen'])
+    .where('on_sale', '=', 1)
+    .where('stock', 'is', null)
+    .orderBy('price_fen')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const price = product.price_fen / 100;
+  const form = new URLSearchParams({
+    uid: String(login.uid),
+    ssid: String(product.store_id),
+    p: JSON.stringify([{ pid: product.id, num: 1, price }]),
+    snum: '1',
+    notes: '',
+    total: String(price),
+    payable: String(price),
+    service: '自提',
+    cz: 'true',
+    spoints: '0',
+    haspoints: 'false',
+  });
+  const target: Target = {
+    name: 'order new (S/ORDER)',
+    method: 'POST',
+    path: '/app/S/ORDER.cfc?method=new',
+    body: form.toString(),
+    headers: { ...FORM, authorization: `Bearer ${login.token}` },
+    expect: envelopeOk,
+  };
+  const first = await post(origin, 'S/ORDER.cfc?method=new', target.body as string, login.token);
+  if (first.status !== 200) throw new Error(`the bench order is refused: ${JSON.stringify(first)}`);
+  return target;
+}
+
+async function catalogueTargets(db: Db): Promise<Target[]> {
+  const product = await db.selectFrom('products').select('id').where('on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+  const grid = new URLSearchParams({ s: 'complex', f: '全部' }).toString();
+  return [
+    { name: 'homeigrid', method: 'POST', path: '/app/I/PRODUCT.cfc?method=homeigrid', body: grid, headers: FORM, expect: envelopeOk },
+    {
+      name: 'homeigrid, br asked',
+      method: 'POST',
+      path: '/app/I/PRODUCT.cfc?method=homeigrid',
+      body: grid,
+      headers: { ...FORM, 'accept-encoding': 'br, gzip' },
+      // Compressed bytes: the HTTP status and the mismatch-free run of the plain target vouch for the answer.
+      expect: () => true,
+    },
+    { name: 'prod2class', method: 'POST', path: '/app/I/PRODUCT.cfc?method=prod2class', body: '', headers: FORM, expect: envelopeOk },
+    { name: 'ad hometop', method: 'POST', path: '/app/ad.cfc?method=hometop', body: '', headers: FORM, expect: list },
+    { name: 'ad recommend', method: 'POST', path: '/app/ad.cfc?method=recommend', body: '', headers: FORM, expect: list },
+    { name: 'product show', method: 'GET', path: `/app/I/PRODUCT.cfc?method=show&id=${product.id}`, expect: envelopeOk },
+    { name: 'news list', method: 'GET', path: `/app/news.cfc?method=list&page=1&scform=${encodeURIComponent('{"class":""}')}`, expect: envelopeOk },
+  ];
+}
+
+/** Throughput and latency of the catalogue reads and order placement on one database, each beside a bare route. */
+export async function benchDatabase(which: 'sqlite' | 'postgres', load: Load): Promise<DatabaseSection[]> {
+  const url = process.env.TEST_DATABASE_URL as string;
+  const prepared = which === 'sqlite' ? await prepareSqlite() : await preparePostgres(url);
+  const sections: DatabaseSection[] = [];
+  const bare = await start({ kind: 'bare' });
+  try {
+    const serve: ServeRequest = which === 'sqlite' ? { ...prepared.serve, synchronous: 'FULL' } : prepared.serve;
+    const app = await start(serve);
+    const endpoints: Paired[] = [];
+    try {
+      for (const target of await catalogueTargets(prepared.db)) endpoints.push(await paired(bare, app, target, load));
+      endpoints.push(await paired(bare, app, await orderTarget(app.origin, prepared.db), load));
+    } finally {
+      await app.stop();
+    }
+    sections.push({ database: which === 'sqlite' ? 'SQLite (synchronous=FULL)' : prepared.label, endpoints });
+
+    if (which === 'sqlite') {
+      const normal = await start({ ...prepared.serve, synchronous: 'NORMAL' });
+      try {
+        sections.push({ database: 'SQLite (synchronous=NORMAL)', endpoints: [await paired(bare, normal, await orderTarget(normal.origin, prepared.db), load)] });
+      } finally {
+        await normal.stop();
+      }
+    }
+  } finally {
+    await bare.stop();
+    await prepared.drop();
+  }
+  return sections;
+}
+
+/** Bytes read from the socket for one GET, headers included, on a connection of its own. */
+function wireBytes(origin: string, path: string, encoding: string | undefined): Promise<{ status: number; bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${origin}/${path}`, { agent: false, headers: encoding ? { 'accept-encoding': encoding } : {} }, (res) => {
+      res.resume();
+      res.once('end', () => {
+        resolve({ status: res.statusCode ?? 0, bytes: req.socket?.bytesRead ?? 0, encoding: String(res.headers['content-encoding'] ?? 'identity') });
+      });
+    });
+    req.once('error', reject);
+    req.end();
+  });
+}
+
+export interface WireReport {
+  files: { file: string; plain: number; compressed: number; encoding: string }[];
+  plain: number;
+  compressed: number;
+}
+
+/** What the home screen's first paint fetches (the page and `files`), as a browser without and with `br, gzip` receives it. */
+export async function benchWire(files: string[]): Promise<WireReport> {
+  const prepared = await prepareSqlite();
+  try {
+    const app = await start(prepared.serve);
+    try {
+      const rows: WireReport['files'] = [];
+      for (const file of ['', ...files]) {
+        const plain = await wireBytes(app.origin, file, undefined);
+        const compressed = await wireBytes(app.origin, file, 'br, gzip');
+        if (plain.status !== 200 || compressed.status !== 200) throw new Error(`/${file} answered ${plain.status} / ${compressed.status}`);
+        rows.push({ file: file || 'index.html (/)', plain: plain.bytes, compressed: compressed.bytes, encoding: compressed.encoding });
+      }
+      return { files: rows, plain: rows.reduce((n, r) => n + r.plain, 0), compressed: rows.reduce((n, r) => n + r.compressed, 0) };
+    } finally {
+      await app.stop();
+    }
+  } finally {
+    await prepared.drop();
+  }
+}

@@ -1,0 +1,121 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { forEachDatabase, type Envelope, type TestApp } from '../test/helpers';
+import { AnswerCache, invalidateCatalogue } from './catalogueCache';
+import type { BuyAnswer } from './I/types';
+
+describe('AnswerCache', () => {
+  function fixture(options: { lifetimeMs?: number; maxEntries?: number } = {}) {
+    let now = 1000;
+    const cache = new AnswerCache({ ...options, clock: () => now });
+    const loads: string[] = [];
+    const answer = (key: string, value = key) => cache.answer(key, async () => (loads.push(key), value));
+    return { cache, loads, answer, advance: (ms: number) => (now += ms) };
+  }
+
+  it('reuses an answer within its lifetime and reads again once it is over', async () => {
+    const f = fixture({ lifetimeMs: 3000 });
+    await f.answer('grid', 'first');
+    f.advance(2999);
+    expect(await f.answer('grid', 'second')).toBe('first');
+    f.advance(1);
+    expect(await f.answer('grid', 'third')).toBe('third');
+    expect(f.loads).toEqual(['grid', 'grid']);
+  });
+
+  it('reads once for requests that arrive while the first read is still running', async () => {
+    const f = fixture();
+    const [a, b] = await Promise.all([f.answer('grid'), f.answer('grid')]);
+    expect([a, b]).toEqual(['grid', 'grid']);
+    expect(f.loads).toEqual(['grid']);
+  });
+
+  it('keeps no failed read', async () => {
+    const f = fixture();
+    await expect(f.cache.answer('grid', () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone');
+    expect(await f.answer('grid', 'after')).toBe('after');
+  });
+
+  it('holds at most its bound of entries, dropping the oldest first', async () => {
+    const f = fixture({ maxEntries: 2 });
+    for (const key of ['a', 'b', 'c']) await f.answer(key);
+    expect(f.cache.size).toBe(2);
+    await f.answer('c');
+    await f.answer('b');
+    await f.answer('a');
+    expect(f.loads).toEqual(['a', 'b', 'c', 'a']);
+  });
+});
+
+type Read = (t: TestApp) => Promise<unknown>;
+
+const firstProduct = (t: TestApp) => t.db.selectFrom('products').select('id').where('on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+
+// Each catalogue read beside a change the back office could make to what it answers.
+const cases: { read: string; get: Read; change: (t: TestApp) => Promise<void>; seen: string }[] = [
+  {
+    read: 'homeigrid',
+    get: async (t) => (await t.post('I/PRODUCT.cfc?method=homeigrid', { s: 'complex', f: '全部' })).json,
+    change: async (t) => void (await t.db.updateTable('products').set({ name: '改名后的商品' }).where('id', '=', (await firstProduct(t)).id).execute()),
+    seen: '改名后的商品',
+  },
+  {
+    read: 'prod2class',
+    get: async (t) => (await t.post('I/PRODUCT.cfc?method=prod2class', {})).json,
+    change: async (t) => void (await t.db.updateTable('categories').set({ name: '新分类' }).where('name', '=', '润滑油').execute()),
+    seen: '新分类',
+  },
+  {
+    read: 'ad hometop',
+    get: async (t) => (await t.post('ad.cfc?method=hometop', {})).json,
+    change: async (t) => void (await t.db.updateTable('ads').set({ href: '#/app/news/1' }).where('slot', '=', 'hometop').execute()),
+    seen: '#/app/news/1',
+  },
+  {
+    read: 'product show',
+    get: async (t) => (await t.get('I/PRODUCT.cfc?method=show', { id: (await firstProduct(t)).id })).json,
+    change: async (t) => void (await t.db.updateTable('products').set({ feature: '新卖点' }).where('id', '=', (await firstProduct(t)).id).execute()),
+    seen: '新卖点',
+  },
+  {
+    read: 'news list',
+    get: async (t) => (await t.get('news.cfc?method=list', { page: 1, scform: { class: '' } })).json,
+    change: async (t) => void (await t.db.updateTable('news').set({ title: '新标题' }).execute()),
+    seen: '新标题',
+  },
+];
+
+forEachDatabase((t) => {
+  it.each(cases)('$read answers from the cache until the catalogue is invalidated, then the change', async ({ get, change, seen }) => {
+    const before = JSON.stringify(await get(t()));
+    expect(before).not.toContain(seen);
+    await change(t());
+    expect(JSON.stringify(await get(t()))).toBe(before);
+    invalidateCatalogue(t().db);
+    expect(JSON.stringify(await get(t()))).toContain(seen);
+  });
+
+  it("keeps each user's own figures out of the cache: buyshow answers the points of the session's user, as they are now", async () => {
+    const { id } = await firstProduct(t());
+    const demo = await t().loginDemo();
+    const other = await t().addUser({ points: 70 });
+    const buyshow = async (user: { uid: number; token: string }) =>
+      (await t().get<BuyAnswer>('I/PRODUCT.cfc?method=buyshow', { id, uid: user.uid }, user.token)).json;
+
+    const demoPoints = (await buyshow(demo)).upoints;
+    expect((await buyshow(other)).upoints).toBe(70);
+    await t().db.updateTable('users').set({ points: 71 }).where('id', '=', other.uid).execute();
+    expect((await buyshow(other)).upoints).toBe(71);
+    expect((await buyshow(demo)).upoints).toBe(demoPoints);
+    // Without uid, the product alone: nothing of the users above.
+    expect((await t().get<Envelope>('I/PRODUCT.cfc?method=buyshow', { id })).json).not.toHaveProperty('upoints');
+  });
+
+  it('answers a picture address of the host the request names, also from the cache', async () => {
+    const read = (host: string) => t().app.inject({ method: 'POST', url: '/app/ad.cfc?method=hometop', headers: { host } });
+    const first = JSON.parse((await read('shop.example:8080')).body) as { img: string }[];
+    const second = JSON.parse((await read('m.example')).body) as { img: string }[];
+    expect(first[0].img).toMatch(/^http:\/\/shop\.example:8080\/media\//);
+    expect(second[0].img).toMatch(/^http:\/\/m\.example\/media\//);
+  });
+});
