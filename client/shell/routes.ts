@@ -81,7 +81,8 @@ export const routes: RouteDef[] = [
     template: () => import('@/templates/stores.vue'),
     controller: () => import('@/stores/storesCtrl').then((m) => m.storesCtrl) },
   { state: 'app.store', url: '/store/:Id', title: '门店详情', cached: true, gated: false,
-    template: () => import('@/templates/store.vue') },
+    template: () => import('@/templates/store.vue'),
+    controller: () => import('@/stores/storeCtrl').then((m) => m.storeCtrl) },
   { state: 'app.storemap', url: '/store/map/:GPS', title: '地图', cached: true, gated: false,
     template: () => import('@/templates/store-map.vue') },
   { state: 'app.storeserivce', url: '/store/service/:Id', title: '服务详情', cached: true, gated: false,
@@ -91,5 +92,6 @@ export const routes: RouteDef[] = [
   { state: 'app.storeservicebuynow', url: '/store/servicebuynow/:Id', title: '确认订单', cached: true, gated: true,
     template: () => import('@/templates/store-service-buynow.vue') },
   { state: 'app.storereviews', url: '/store/storereviews/:Id', title: '服务评论', cached: true, gated: false,
-    template: () => import('@/templates/store-reviews.vue') },
+    template: () => import('@/templates/store-reviews.vue'),
+    controller: () => import('@/stores/storeReviewsCtrl').then((m) => m.storeReviewsCtrl) },
 ];

@@ -1,0 +1,54 @@
+import type { GeoPosition, PositionError } from '@/platform/position';
+import type { Platform } from '@/platform/types';
+import type { DeviceRecord } from '@/core/appState';
+import type { StoreRecord } from './types';
+
+// The store's name and city come from the Server API and go into a URL that the Baidu Maps app
+// splits at "&", "|", "#" and "?": every value is percent-encoded, so a name such as "A&mode=walking"
+// stays a name and cannot add or change a parameter. The URL's own separators stay as they are.
+const value = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
+
+/** The iOS directions URL, from the phone's position to the store. */
+export function iosDirectionsUrl(origin: GeoPosition, store: StoreRecord): string {
+  return (
+    `baidumap://map/direction?origin=${value(origin.latitude)},${value(origin.longitude)}` +
+    `&destination=${value(store.lat)},${value(store.lng)}|name:${value(store.SSNAME)}` +
+    `&destination_region=${value(store.SSCITY)}&mode=driving&src=velmoro`
+  );
+}
+
+/** The Android directions URL to the store; the app starts from where the phone is. */
+export function androidDirectionsUrl(store: StoreRecord): string {
+  return (
+    `bdapp://map/direction?destination=latlng:${value(store.lat)},${value(store.lng)}|name:${value(store.SSNAME)}` +
+    `&destination_region=${value(store.SSCITY)}&mode=driving`
+  );
+}
+
+/** The plain alert of a failed position request. */
+export function positionFailureText(error: PositionError): string {
+  return `code: ${String(error?.code ?? '')}\nmessage: ${String(error?.message ?? '')}\n`;
+}
+
+/**
+ * Hands the store to the Baidu Maps app by the device record's platform: iOS asks for the
+ * position first (Android phones in China often lack the services behind it, so Android does
+ * not), any other platform does nothing.
+ */
+export function startDirections(
+  device: DeviceRecord | undefined,
+  store: StoreRecord | null,
+  platform: Pick<Platform, 'openExternal' | 'position' | 'plainAlert'>,
+): Promise<void> {
+  const name = device?.platform;
+  if (!store) return Promise.resolve();
+  if (name === 'iOS') {
+    if (!platform.position) return Promise.resolve();
+    return platform.position().then(
+      (origin) => platform.openExternal(iosDirectionsUrl(origin, store)),
+      (error: PositionError) => platform.plainAlert?.(positionFailureText(error)),
+    );
+  }
+  if (name === 'android' || name === 'Android') platform.openExternal(androidDirectionsUrl(store));
+  return Promise.resolve();
+}

@@ -1,0 +1,73 @@
+import { computed, reactive, shallowRef } from 'vue';
+import { asNumber } from '@/core/fields';
+import { shortest } from '@/core/format';
+import type { ScreenContext } from '@/shell/context';
+import type { Params } from '@/shell/navigator';
+import { startDirections } from './directions';
+import type { StoreAnswer, StoreRecord, StoreServiceEntry, StoreServicesAnswer } from './types';
+
+export const STORE_SHOW = 'S/STORE.cfc?method=show';
+export const STORE_SERVICES = 'S/SERVICE.cfc?method=list';
+
+/** The carousel is rebuilt this long after the store arrives, once its pictures are laid out. */
+export const CAROUSEL_DELAY = 1000;
+
+/** The entries of one category, compared as the whole text, in the list's order. */
+export function serviceGroup(services: StoreServiceEntry[], category: string): StoreServiceEntry[] {
+  return services.filter((entry) => entry.SERVICE === category);
+}
+
+/** A phone number worth a button: a text of more than 4 characters. */
+export function hasPhone(store: StoreRecord | null): boolean {
+  return typeof store?.SSMOBILE === 'string' && store.SSMOBILE.length > 4;
+}
+
+/** The store screen: header, carousel, deposit, address with directions, ratings, and its car-wash and maintenance services. */
+export function storeCtrl(ctx: ScreenContext, params: Params) {
+  const { http, app, ui, nav, platform, timers } = ctx;
+  const store = shallowRef<StoreRecord | null>(null);
+  const services = shallowRef<StoreServiceEntry[]>([]);
+  const carousel = reactive({ key: 0, loop: false });
+
+  const state = reactive({
+    store,
+    carousel,
+    pictures: computed(() => (Array.isArray(store.value?.SSHOW) ? store.value.SSHOW : [])),
+    hasPhone: computed(() => hasPhone(store.value)),
+    hasDeposit: computed(() => (asNumber(store.value?.SSBAIL) ?? 0) > 0),
+    rating: computed(() => ({
+      counts: shortest(store.value?.rating?.counts),
+      jisu: shortest(store.value?.rating?.jisu),
+      tadu: shortest(store.value?.rating?.tadu),
+      huji: shortest(store.value?.rating?.huji),
+    })),
+    groups: computed(() =>
+      [
+        { title: '洗车', entries: serviceGroup(services.value, '洗车') },
+        { title: '保养', entries: serviceGroup(services.value, '保养') },
+      ].filter((group) => group.entries.length > 0),
+    ),
+    call() {
+      if (hasPhone(store.value)) platform.openExternal(`tel:${store.value!.SSMOBILE}`);
+    },
+    directions: () => startDirections(app.DEVICE, store.value, platform),
+    openReviews: () => nav.open('app.storereviews', { Id: params.Id }),
+    openService: (entry: StoreServiceEntry) => nav.openUrl(`/app/store/service/${entry.SID}`),
+    pay: (entry: StoreServiceEntry) => nav.open('app.storeservicebuynow', { Id: String(entry.SID) }),
+  });
+
+  ui.showLoading();
+  // The store's status is not tested: whatever `s` holds is shown, and the services come all the same.
+  void http.IDSHOW(STORE_SHOW, params.Id, (answer: StoreAnswer) => {
+    ui.hideLoading();
+    store.value = answer?.s ?? null;
+    timers.setTimeout(() => {
+      carousel.key += 1;
+      carousel.loop = true;
+    }, CAROUSEL_DELAY);
+    void http.IDSHOW(STORE_SERVICES, params.Id, (list: StoreServicesAnswer) => {
+      services.value = Array.isArray(list?.S) ? list.S : [];
+    });
+  });
+  return state;
+}
