@@ -47,6 +47,7 @@ export function createPlatform(options: { baiduMapKey: string }): Platform {
     payment: createPayment(),
     position: () => (native ? nativePosition() : webPosition()),
     plainAlert: (text) => window.alert(text),
+    viewportHeight: () => window.innerHeight,
     mountMap: (element, options) => mountStoreMap(element, options, map()),
   };
   if (name === 'ios') {

@@ -74,6 +74,8 @@ export interface Platform {
   position?(): Promise<GeoPosition>;
   /** The platform's own plain alert (not the toolkit's dialog). */
   plainAlert?(text: string): void;
+  /** The height of the visible window area, in CSS pixels. */
+  viewportHeight?(): number;
   /** Shows the store map in an element: Baidu Maps when loaded, the offline drawing otherwise; returns a remover. */
   mountMap?(element: HTMLElement, options: MapOptions): () => void;
 }

@@ -1,0 +1,37 @@
+import { reactive } from 'vue';
+import type { MapOptions } from '@/platform/storeMap';
+import type { ScreenContext } from '@/shell/context';
+import type { Params } from '@/shell/navigator';
+
+/** The title bar's height, which the map area leaves to it. */
+const TITLE_BAR = 45;
+const MIN_MAP_HEIGHT = 480;
+
+/** The map area fills the visible window below the title bar, and is never lower than 480 px. */
+export function mapHeight(visible: number): number {
+  return Math.max(visible - TITLE_BAR, MIN_MAP_HEIGHT);
+}
+
+/** The map's options: centred on `GPS` ("longitude,latitude"), zoom 12, the city, the markers when there are any, 20 × 30 icons. */
+export function mapOptions(gps: string, app: ScreenContext['app']): MapOptions {
+  const [longitude, latitude] = gps.split(',');
+  return {
+    center: { longitude, latitude },
+    zoom: 12,
+    city: app.cityName,
+    ...(app.storemarkers ? { markers: app.storemarkers } : {}),
+    width: 20,
+    height: 30,
+  };
+}
+
+/** The store map: sizes the map area and hands the map component its options; it sends no request. */
+export function storeMapCtrl({ app, platform }: ScreenContext, params: Params) {
+  const options = mapOptions(params.GPS ?? '', app);
+  return reactive({
+    height: mapHeight(platform.viewportHeight?.() ?? 0),
+    options,
+    /** Shows the map in the area; returns a remover for when the screen goes. */
+    mount: (element: HTMLElement): (() => void) => platform.mountMap?.(element, options) ?? (() => {}),
+  });
+}
