@@ -21,8 +21,8 @@ function restrict(...patterns) {
   return ['error', { patterns }];
 }
 
-const lowerThanShell = clientFolders(['shell', ...controllers, 'templates'], 'core/ sits below the shell and the screens.');
-const lowerThanControllers = clientFolders([...controllers, 'templates'], 'The shell reaches screens only through the route table.');
+const lowerThanShell = clientFolders(['shell', 'common', ...controllers, 'templates'], 'core/ sits below the shell and the screens.');
+const lowerThanControllers = clientFolders(['common', ...controllers, 'templates'], 'The shell reaches screens only through the route table.');
 
 export default defineConfig(
   { ignores: ['dist/', 'node_modules/', 'client/json/', 'test-results/', 'playwright-report/', 'coverage/', 'android/', 'ios/'] },
@@ -101,6 +101,13 @@ export default defineConfig(
         'error',
         { patterns: [{ ...lowerThanControllers, allowTypeImports: true }, noServer] },
       ],
+    },
+  },
+  {
+    // Screen logic that several controller folders share; they import it, it imports none of them.
+    files: ['client/common/**'],
+    rules: {
+      'no-restricted-imports': restrict(clientFolders([...controllers, 'templates'], 'common/ sits below the controller folders.'), noServer),
     },
   },
   {

@@ -7,7 +7,7 @@ import districts from '@/json/district.json';
 import provinces from '@/json/province.json';
 import { settle, testWorld } from '@/test/helpers';
 import UserAddrs from '@/templates/user-addrs.vue';
-import { addressChooser } from './addressChooser';
+import { addressChooser } from '@/common/addressChooser';
 import { isPostcode, regionPicker } from './addressForm';
 import { shippedRegions } from './regions';
 import type { AddressForm } from './types';

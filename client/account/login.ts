@@ -3,7 +3,7 @@ import { hasText, isGiven } from '@/core/fields';
 import type { HttpService } from '@/core/httpservice';
 import type { LocalStore } from '@/core/localstorage';
 import { isSuccess, statusText, type Ui } from '@/core/ui';
-import { pointsOffer } from '@/mall/points';
+import { pointsOffer } from '@/common/points';
 import { birthdayDate } from './birthday';
 
 export interface LoginDeps {

@@ -1,12 +1,4 @@
-/** An entry of `U/ADDRESS.cfc?method=list`. */
-export interface AddressEntry {
-  UAID: string | number;
-  UACOSIGNEE?: string;
-  UAMOBILE?: string;
-  /** The complete address as one text, ready for display and for orders. */
-  UA?: string;
-  ISDEF?: number | string;
-}
+export type { AddressEntry } from '@/common/types';
 
 /** The address record of `U/ADDRESS.cfc?method=show`, and the form the add and change screens send. */
 export interface AddressForm {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isSuccess } from '@/core/ui';
 import { goBackAndAlert, type ScreenContext } from '@/shell/context';
-import { addressEntries, isDefaultAddress } from './addressChooser';
+import { addressEntries, isDefaultAddress } from '@/common/addressChooser';
 import type { AddressEntry } from './types';
 
 /** The address book: loaded when built and on pull-to-refresh only. */

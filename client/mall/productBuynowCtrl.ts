@@ -1,5 +1,5 @@
 import { computed, reactive, shallowRef } from 'vue';
-import { addressChooser } from '@/account/addressChooser';
+import { addressChooser } from '@/common/addressChooser';
 import { hasText, isGiven } from '@/core/fields';
 import { balanceRefresh, setLoginField } from '@/core/refresh';
 import { isSuccess, statusText } from '@/core/ui';
@@ -7,7 +7,7 @@ import { goBackAndAlert, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import type { BuyAnswer, BuyRecord, OrderAnswer, ProductOrderForm } from './buynowTypes';
 import { keepWordsWhole } from './names';
-import { payableAfter, pointsOffer } from './points';
+import { payableAfter, pointsOffer } from '@/common/points';
 
 /** The form as the Server API receives it: the order lines as compact JSON text. */
 export function orderBody(form: ProductOrderForm): Record<string, unknown> {
