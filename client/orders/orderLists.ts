@@ -1,0 +1,45 @@
+import { reactive } from 'vue';
+import { failureAlert, isSuccess } from '@/core/ui';
+import type { ScreenContext } from '@/shell/context';
+import type { ListAnswer } from './types';
+
+/** The two tabs above both order lists, each opening its own list route. */
+export const ORDER_TABS = [
+  { state: 'app.sorders', title: '门店服务' },
+  { state: 'app.orders', title: '商城购物' },
+] as const;
+
+/**
+ * One order list: loads `path` with the loading indicator, keeps `orders` on 200, stays silent
+ * on the statuses in `silent` and alerts any other; pull-to-refresh loads again without it.
+ */
+export function orderList<E>(
+  ctx: ScreenContext,
+  list: { path: string; silent: number[]; current: string; open: (entry: E) => void },
+) {
+  const { http, ui, nav } = ctx;
+  const { path, silent } = list;
+  const state = reactive({
+    orders: [] as E[],
+    open: list.open,
+    refreshing: false,
+    tabs: ORDER_TABS.map((tab) => ({ ...tab, current: tab.state === list.current })),
+    openTab: (tab: string) => nav.open(tab),
+    doRefresh() {
+      void load();
+      state.refreshing = false;
+    },
+  });
+
+  function load() {
+    return http.LISTS(path, (answer: ListAnswer<E>) => {
+      ui.hideLoading();
+      if (isSuccess(answer)) state.orders = (answer.orders ?? []) as never;
+      else if (!silent.includes(Number(answer?.status))) void failureAlert(ui, answer ?? {});
+    });
+  }
+
+  ui.showLoading();
+  void load();
+  return state;
+}
