@@ -3,6 +3,8 @@ import type { Db } from './db/connect';
 import { readParams, type Endpoint, type EndpointContext, type Params } from './endpoints/context';
 import * as PRODUCT from './endpoints/I/PRODUCT';
 import * as ORDER from './endpoints/S/ORDER';
+import * as SERVICE from './endpoints/S/SERVICE';
+import * as STORE from './endpoints/S/STORE';
 import * as ADDRESS from './endpoints/U/ADDRESS';
 import * as COINSREC from './endpoints/U/COINSREC';
 import * as TOPUP from './endpoints/U/ORDER';
@@ -23,6 +25,8 @@ const components: Record<string, Record<string, Endpoint>> = {
   'U/POINTSREC': POINTSREC,
   'I/PRODUCT': PRODUCT,
   'S/ORDER': ORDER,
+  'S/STORE': STORE,
+  'S/SERVICE': SERVICE,
   ad,
   conf,
   news,

@@ -251,6 +251,104 @@ export interface TopupPromotionsTable {
   ends_at: string | null;
 }
 
+/** A store of the marketplace; position in degrees. */
+export interface StoresTable {
+  id: Generated<number>;
+  name: string;
+  city: string;
+  address: string;
+  lat: number;
+  lng: number;
+  mobile: string;
+  /** Opening and closing time as the store gives them ("08:30"). */
+  opens: string;
+  closes: string;
+  /** Deposit the store has paid to the marketplace. */
+  bail_fen: number;
+  face: string;
+  cover: string;
+  /** JSON list of picture paths. */
+  show_pics: string;
+  /** 1 when the store finder shows it. */
+  listed: number;
+  created_at: string;
+}
+
+/** A service a store sells on site or at the car owner's place. */
+export interface ServicesTable {
+  id: Generated<number>;
+  store_id: number;
+  /** "保养", "美容", "洗车", "保险" or "救援". */
+  category: string;
+  name: string;
+  feature: string;
+  price_fen: number;
+  former_price_fen: number;
+  /** null: the stock does not limit sales. */
+  stock: number | null;
+  sales: number;
+  on_sale: number;
+  /** Points the car owner is given with the service. */
+  bonus_points: number;
+  sort: number;
+  description: string;
+  /** JSON list of picture paths. */
+  show_pics: string;
+  /** JSON list of picture paths. */
+  detail_pics: string;
+  cover: string;
+  created_at: string;
+}
+
+export interface StoreReviewsTable {
+  id: Generated<number>;
+  store_id: number;
+  user_id: number | null;
+  service_order_id: number | null;
+  user_name: string;
+  technique: number;
+  attitude: number;
+  surroundings: number;
+  note: string;
+  created_at: string;
+}
+
+export interface ServiceOrdersTable {
+  id: Generated<number>;
+  sno: string;
+  user_id: number;
+  store_id: number;
+  /** A service order status code ("PD" once paid). */
+  status: string;
+  /** "到店" or "上门". */
+  service: string;
+  notes: string;
+  consignee: string;
+  mobile: string;
+  address: string;
+  total_fen: number;
+  coins_fen: number;
+  cash_fen: number;
+  created_at: string;
+  paid_at: string | null;
+  started_at: Generated<string | null>;
+  finished_at: Generated<string | null>;
+  refunded_at: Generated<string | null>;
+  rated: Generated<number>;
+}
+
+export interface ServiceOrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  service_id: number;
+  /** Name, cover and prices as they were when the order was placed. */
+  name: string;
+  cover: string;
+  price_fen: number;
+  former_price_fen: number;
+  quantity: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -271,9 +369,16 @@ export interface Database {
   points_records: PointsRecordsTable;
   topup_orders: TopupOrdersTable;
   topup_promotions: TopupPromotionsTable;
+  stores: StoresTable;
+  services: ServicesTable;
+  store_reviews: StoreReviewsTable;
+  service_orders: ServiceOrdersTable;
+  service_order_lines: ServiceOrderLinesTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type Product = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;
 export type Address = Selectable<AddressesTable>;
+export type Store = Selectable<StoresTable>;
+export type Service = Selectable<ServicesTable>;

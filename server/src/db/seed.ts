@@ -5,6 +5,7 @@ import type { Db } from './connect';
 import { CONF_MEMOS, DEMO_ADDRESSES, DEMO_USER } from './demo/accounts';
 import { ADS, CATEGORIES, PRODUCTS, REVIEWERS, type AdTarget, type DemoCategory, type DemoProduct } from './demo/catalogue';
 import { ARTICLES, type DemoArticle } from './demo/news';
+import { seedStores } from './demo/stores';
 
 export interface SeedOptions {
   demoPhone: string;
@@ -25,6 +26,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
   const seeded = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (!seeded) await db.transaction().execute((trx) => seedMall(trx, now));
   else await redrawMallPictures(db, now);
+  await seedStores(db, now);
 }
 
 async function seedConf(db: Db): Promise<void> {

@@ -1,0 +1,261 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { forEachDatabase, type TestApp } from '../../test/helpers';
+import type { OffersAnswer, ServiceAnswer, ServicesAnswer, StoreAnswer, StoreListAnswer, StoreReviewsAnswer } from './storeTypes';
+
+// A corner of the map with no demo store: fixtures around it are all a search there can find.
+const FAR = { lat: 40, lng: 100 };
+// Metres per degree of latitude on the mean earth.
+const M_PER_DEG = 111_195.08;
+
+interface StoreFixture {
+  name?: string;
+  lat: number;
+  lng: number;
+  city?: string;
+  listed?: number;
+  services?: { category: string; on_sale?: number; price_fen?: number; stock?: number | null }[];
+}
+
+async function addStore(t: TestApp, s: StoreFixture): Promise<number> {
+  const { id } = await t.db
+    .insertInto('stores')
+    .values({ name: s.name ?? `测试门店${s.lat},${s.lng}`, city: s.city ?? '测试市', address: '测试路1号', lat: s.lat, lng: s.lng, listed: s.listed ?? 1, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [sort, svc] of (s.services ?? []).entries()) {
+    await t.db
+      .insertInto('services')
+      .values({ store_id: id, category: svc.category, name: `${svc.category}服务${sort}`, price_fen: svc.price_fen ?? 2500, stock: svc.stock ?? null, on_sale: svc.on_sale ?? 1, sort, created_at: new Date().toISOString() })
+      .execute();
+  }
+  return id;
+}
+
+const search = (t: TestApp, scform: Record<string, unknown>, page = 1) =>
+  t.get<StoreListAnswer>('S/STORE.cfc?method=list', { page, scform: scform as Record<string, string> });
+
+forEachDatabase((t) => {
+  describe('the store finder', () => {
+    it('measures each store from the position on the server and lists them nearest first', async () => {
+      const offsets = [
+        ['0.1° north', 0.1, 0, 11120, '11.1km'],
+        ['0.0045° north', 0.0045, 0, 500, '500m'],
+        ['2° north', 2, 0, 222390, '222km'],
+        ['0.01° east', 0, 0.01, 852, '852m'],
+        ['0.009° north', 0.009, 0, 1001, '1.0km'],
+      ] as const;
+      const ids = new Map<number, (typeof offsets)[number]>();
+      for (const o of offsets) ids.set(await addStore(t(), { lat: FAR.lat + o[1], lng: FAR.lng + o[2] }), o);
+
+      const res = await search(t(), { server: '', lat: FAR.lat, lng: FAR.lng });
+      expect(res.json.status).toBe(200);
+      const near = res.json.data.filter((s) => ids.has(s.SSID));
+      expect(near.map((s) => [s.Tmeter, s.kilo])).toEqual([
+        [500, '500m'],
+        [852, '852m'],
+        [1001, '1.0km'],
+        [11120, '11.1km'],
+        [222390, '222km'],
+      ]);
+      const first = near[0];
+      expect(first).toEqual({ SSID: first.SSID, SSNAME: expect.any(String), COVER: '', SSADDRESS: '测试路1号', locate: `${FAR.lng},${FAR.lat + 0.0045}`, kilo: '500m', Tmeter: 500 });
+      // The nearest stores come first; the demo stores in Shanghai, thousands of km away, after them.
+      expect(res.json.data.slice(0, 5).map((s) => s.SSID)).toEqual(near.map((s) => s.SSID));
+      const metres = res.json.data.map((s) => s.Tmeter);
+      expect(metres).toEqual([...metres].sort((a, b) => a - b));
+    });
+
+    it('finds the nearest store across the edge of the first box, ahead of stores in its corners', async () => {
+      // Twenty stores in the corners of a 3 km box (about 3.5 to 4 km away) and one 3.1 km due
+      // north, just outside the box: the one outside is the nearest of all.
+      const corner = (i: number) => (2500 + i * 20) / M_PER_DEG;
+      const cornerIds: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const sign = i % 2 ? 1 : -1;
+        cornerIds.push(await addStore(t(), { lat: FAR.lat + sign * corner(i), lng: FAR.lng + (sign * corner(i)) / Math.cos((FAR.lat * Math.PI) / 180) }));
+      }
+      const north = await addStore(t(), { lat: FAR.lat + 3100 / M_PER_DEG, lng: FAR.lng });
+      const res = await search(t(), { lat: FAR.lat, lng: FAR.lng });
+      expect(res.json.data).toHaveLength(20);
+      expect(res.json.data[0]).toMatchObject({ SSID: north, Tmeter: 3100 });
+      // The farthest corner store is the one that no longer fits on page 1; page 2 starts with it.
+      expect(res.json.data.slice(1).map((s) => s.SSID)).toEqual(cornerIds.slice(0, 19));
+      const next = await search(t(), { lat: FAR.lat, lng: FAR.lng }, 2);
+      expect(next.json.data[0].SSID).toBe(cornerIds[19]);
+    });
+
+    it.each([
+      ['a category', { server: '洗车' }, ['wash']],
+      ['a category that only a withdrawn service has', { server: '救援' }, []],
+      ['a city, with or without 市', { city: '苏州' }, ['wash', 'care']],
+      ['a city and a category', { city: '苏州市', server: '保养' }, ['care']],
+      ['nothing but the position', {}, ['wash', 'care', 'other']],
+    ])('narrows the search by %s', async (_case, form, expected) => {
+      const fixtures: Record<string, StoreFixture> = {
+        wash: { lat: FAR.lat + 0.001, lng: FAR.lng, city: '苏州市', services: [{ category: '洗车' }, { category: '救援', on_sale: 0 }] },
+        care: { lat: FAR.lat + 0.002, lng: FAR.lng, city: '苏州市', services: [{ category: '保养' }] },
+        other: { lat: FAR.lat + 0.003, lng: FAR.lng, city: '无锡市', services: [{ category: '美容' }] },
+        hidden: { lat: FAR.lat + 0.0005, lng: FAR.lng, city: '苏州市', listed: 0, services: [{ category: '洗车' }] },
+      };
+      const ids = new Map<number, string>();
+      for (const [key, f] of Object.entries(fixtures)) ids.set(await addStore(t(), f), key);
+      const res = await search(t(), { server: '', ...form, lat: FAR.lat, lng: FAR.lng });
+      const found = res.json.data.filter((s) => ids.has(s.SSID)).map((s) => ids.get(s.SSID));
+      // An unlisted store (the mall's own shop, one that left) is never found.
+      expect(found).toEqual(expected);
+    });
+
+    it('lists the demo stores around the client\'s fixed position, within walking and driving distance', async () => {
+      const res = await search(t(), { server: '', city: '上海市', lat: 31.333363, lng: 121.462515 });
+      expect(res.json.data).toHaveLength(12);
+      expect(res.json.data.every((s) => s.Tmeter < 6000 && /^https?:\/\/.+\/media\/stores\//.test(s.COVER))).toBe(true);
+      // Without a position the search starts from the same place.
+      const plain = await search(t(), {});
+      expect(plain.json.data.map((s) => s.SSID)).toEqual(res.json.data.map((s) => s.SSID));
+      // Each of the five categories is sold somewhere, with an offer below the former price.
+      for (const server of ['保养', '美容', '洗车', '保险', '救援']) {
+        const offers = await t().post<OffersAnswer>('S/SERVICE.cfc?method=STOREIRES', { server });
+        expect(offers.json.S.length, server).toBeGreaterThan(0);
+        expect(offers.json.S.some((o) => o.SOPRICE > o.SCPRICE)).toBe(true);
+      }
+    });
+
+    it.each([
+      ['a search form that is not JSON', { scform: '{server:' }, '搜索条件有误'],
+      ['a search form that is a list', { scform: '[]' }, '搜索条件有误'],
+      ['a latitude that is no number', { scform: '{"lat":"北纬31","lng":121}' }, '位置信息有误'],
+      ['a latitude beyond the pole', { scform: '{"lat":91,"lng":121}' }, '位置信息有误'],
+      ['a latitude without a longitude', { scform: '{"lat":31.3}' }, '位置信息有误'],
+      ['an unknown category', { scform: '{"server":"喷漆"}' }, '服务类别有误'],
+      ['a city that is no text', { scform: '{"city":7}' }, '城市有误'],
+      ['page 0', { page: 0, scform: '{}' }, '页码有误'],
+      ['a page far beyond nearby', { page: 51, scform: '{}' }, '页码有误'],
+    ])('refuses %s', async (_case, query, msg) => {
+      const res = await t().get('S/STORE.cfc?method=list', query);
+      expect(res.json).toEqual({ status: 400, msg });
+    });
+
+    it('answers markers for the map, nearest first, with the position as the finder\'s locate', async () => {
+      const res = await t().get<{ status: number; data: { SSID: number; SSNAME: string; lng: number; lat: number; locate: string }[] }>('S/STORE.cfc?method=mapmarker');
+      const finder = await search(t(), {});
+      expect(res.json.status).toBe(200);
+      expect(res.json.data.map((m) => m.SSID)).toEqual(finder.json.data.map((s) => s.SSID));
+      expect(res.json.data.map((m) => m.locate)).toEqual(finder.json.data.map((s) => s.locate));
+      for (const m of res.json.data) expect(m.locate).toBe(`${m.lng},${m.lat}`);
+    });
+  });
+
+  describe('a store and its reviews', () => {
+    it('shows the store with its review scores averaged to one decimal', async () => {
+      const id = await addStore(t(), { name: '评分门店', lat: FAR.lat, lng: FAR.lng });
+      await t().db.updateTable('stores').set({ bail_fen: 500050, mobile: '021-56631208', opens: '08:30', closes: '20:00', face: '/media/stores/s01-face.svg', show_pics: '["/media/stores/s01-1.svg"]' }).where('id', '=', id).execute();
+      const empty = await t().get<StoreAnswer>('S/STORE.cfc?method=show', { id });
+      expect(empty.json.s.rating).toEqual({ counts: 0, jisu: 0, tadu: 0, huji: 0 });
+      const scores = [
+        [5, 4, 3],
+        [4, 4, 5],
+        [3, 5, 5],
+      ];
+      for (const [k, [technique, attitude, surroundings]] of scores.entries()) {
+        await t().db.insertInto('store_reviews').values({ store_id: id, user_id: null, service_order_id: null, user_name: `车主${k}`, technique, attitude, surroundings, note: `评价${k}`, created_at: new Date(Date.UTC(2025, 0, 1 + k, 4, 5)).toISOString() }).execute();
+      }
+      const res = await t().get<StoreAnswer>('S/STORE.cfc?method=show', { id });
+      expect(res.json).toEqual({
+        status: 200,
+        msg: '',
+        s: {
+          SSID: id,
+          SSNAME: '评分门店',
+          face: expect.stringMatching(/^https?:\/\/[^/]+\/media\/stores\/s01-face\.svg$/),
+          COVER: '',
+          SOHOURS: '08:30',
+          SCHOURS: '20:00',
+          SSMOBILE: '021-56631208',
+          SSHOW: [expect.stringMatching(/^https?:\/\/[^/]+\/media\/stores\/s01-1\.svg$/)],
+          SSBAIL: 5000.5,
+          SSADDRESS: '测试路1号',
+          SSCITY: '测试市',
+          lat: FAR.lat,
+          lng: FAR.lng,
+          rating: { counts: 3, jisu: 4, tadu: 4.3, huji: 4.3 },
+        },
+      });
+      const reviews = await t().get<StoreReviewsAnswer>('S/STORE.cfc?method=reviews', { id });
+      expect(reviews.json.reviews[0]).toEqual({ SORUSER: '车主2', SSRJS: 3, SSRTD: 5, SSRHJ: 5, SSRNOTE: '评价2', SSRTIME: '2025-01-03 12:05' });
+      expect(reviews.json.reviews.map((r) => r.SORUSER)).toEqual(['车主2', '车主1', '车主0']);
+    });
+
+    it.each([
+      ['S/STORE.cfc?method=show', { id: 99999 }, 404, '门店不存在'],
+      ['S/STORE.cfc?method=reviews', { id: 99999 }, 404, '门店不存在'],
+      ['S/SERVICE.cfc?method=list', { id: 99999 }, 404, '门店不存在'],
+      ['S/SERVICE.cfc?method=show', { id: 99999 }, 404, '服务不存在'],
+      ['S/SERVICE.cfc?method=detail', { id: 'x' }, 400, '参数错误'],
+      ['S/STORE.cfc?method=show', {}, 400, '参数错误'],
+    ])('%s refuses %j', async (path, query, status, msg) => {
+      expect((await t().get(path, query)).json).toEqual({ status, msg });
+    });
+  });
+
+  describe('services', () => {
+    it('lists a store\'s services on sale of every category, and the offers of one category beside the finder\'s stores', async () => {
+      const a = await addStore(t(), { lat: FAR.lat + 0.001, lng: FAR.lng, services: [{ category: '洗车' }, { category: '保养', price_fen: 29800 }, { category: '洗车', on_sale: 0 }, { category: '救援' }] });
+      const b = await addStore(t(), { lat: FAR.lat + 0.002, lng: FAR.lng, services: [{ category: '洗车', price_fen: 2000 }] });
+      const services = await t().get<ServicesAnswer>('S/SERVICE.cfc?method=list', { id: a });
+      expect(services.json.S.map((s) => [s.SERVICE, s.SCPRICE])).toEqual([
+        ['洗车', 25],
+        ['保养', 298],
+        ['救援', 25],
+      ]);
+      const offers = await t().post<OffersAnswer>('S/SERVICE.cfc?method=STOREIRES', { server: '洗车', lat: FAR.lat, lng: FAR.lng });
+      const ours = offers.json.S.filter((o) => o.SSID === a || o.SSID === b);
+      expect(ours.map((o) => [o.SSID, o.SCPRICE])).toEqual([
+        [a, 25],
+        [b, 20],
+      ]);
+      // Every offer answered sells under a store of the finder's page for the same search.
+      const page = await search(t(), { server: '洗车', lat: FAR.lat, lng: FAR.lng });
+      const listed = new Set(page.json.data.map((s) => s.SSID));
+      expect(offers.json.S.every((o) => listed.has(o.SSID))).toBe(true);
+    });
+
+    it.each([
+      ['no category', {}, '请选择服务类别'],
+      ['an unknown category', { server: '喷漆' }, '服务类别有误'],
+    ])('answers no offers for %s', async (_case, form, msg) => {
+      expect((await t().post('S/SERVICE.cfc?method=STOREIRES', form)).json).toEqual({ status: 400, msg });
+    });
+
+    it.each([
+      ['an unlimited stock', { price_fen: 2500, stock: null }, { SADDED: 1, SK: 99 }],
+      ['a stock of 3', { price_fen: 2500, stock: 3 }, { SADDED: 1, SSK: 3, SK: 3 }],
+      ['a stock of 0', { price_fen: 2500, stock: 0 }, { SADDED: 1, SSK: 0, SK: 0 }],
+      ['a price of 2600 yuan: one piece within 5000', { price_fen: 260000, stock: null }, { SADDED: 1, SK: 1 }],
+      ['a price of 25 yuan: 200 pieces would reach 5000, but one order holds 99', { price_fen: 2500, stock: 500 }, { SADDED: 1, SSK: 500, SK: 99 }],
+      ['a withdrawn service', { price_fen: 2500, stock: 8, on_sale: 0 }, { SADDED: 0, SSK: 8, SK: 0 }],
+    ])('shows a service with %s', async (_case, svc, expected) => {
+      const store = await addStore(t(), { name: '库存门店', lat: FAR.lat, lng: FAR.lng, services: [{ category: '洗车', ...svc }] });
+      const { id } = await t().db.selectFrom('services').select('id').where('store_id', '=', store).executeTakeFirstOrThrow();
+      const res = await t().get<ServiceAnswer>('S/SERVICE.cfc?method=show', { id });
+      expect(res.json.status).toBe(200);
+      const { SADDED, SSK, SK } = res.json.mall;
+      expect({ SADDED, SK, ...(SSK === undefined ? {} : { SSK }) }).toEqual(expected);
+      expect(res.json.mall).toMatchObject({ SID: id, SSID: store, STORE: '库存门店', SERVICE: '洗车', SCPRICE: svc.price_fen / 100 });
+      if (svc.stock === null) expect('SSK' in res.json.mall).toBe(false);
+    });
+
+    it('gives the detail screen the description with absolute picture addresses', async () => {
+      const offers = await t().post<OffersAnswer>('S/SERVICE.cfc?method=STOREIRES', { server: '保养' });
+      const id = offers.json.S[0].SID;
+      const res = await t().get<ServiceAnswer>('S/SERVICE.cfc?method=detail', { id });
+      expect(res.json.mall.SDESC).toMatch(/<img src="https?:\/\/[^/"]+\/media\/services\/[^"]+"/);
+      expect(res.json.mall.SDESC).not.toMatch(/src="\/media/);
+      expect(res.json.mall.SDETAIL?.length).toBeGreaterThan(0);
+      // The service screen's answer goes without the long description.
+      const shown = await t().get<ServiceAnswer>('S/SERVICE.cfc?method=show', { id });
+      expect(shown.json.mall.SDESC).toBeUndefined();
+      expect(shown.json.mall.SSHOW[0]).toMatch(/^https?:\/\/[^/]+\/media\/services\//);
+    });
+  });
+});

@@ -1,0 +1,175 @@
+// Finding the stores nearest to a position, which S/STORE (the finder, the map markers) and
+// S/SERVICE (the offers beside the finder's stores) both answer from.
+import type { Db } from '../db/connect';
+import { ApiError } from '../errors';
+import { param, type EndpointContext } from './context';
+import { wireNumber } from './figures';
+
+/** The five service categories, in the order of the finder's tabs. */
+export const SERVICE_CATEGORIES = ['保养', '美容', '洗车', '保险', '救援'] as const;
+
+export type ServiceCategory = (typeof SERVICE_CATEGORIES)[number];
+
+/** The position the client searches from for the whole run (Shanghai), taken when a request names none. */
+export const DEFAULT_POSITION = { lat: 31.333363, lng: 121.462515 } as const;
+
+/** Stores on one page of the finder. */
+export const PAGE_SIZE = 20;
+
+const EARTH_RADIUS_M = 6_371_008.8;
+// The first box reaches this far; each round doubles it until a page is full.
+const FIRST_RADIUS_M = 3_000;
+// Half the earth's circumference: a circle this wide holds every point.
+const WHOLE_EARTH_M = Math.PI * EARTH_RADIUS_M;
+
+const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
+const toDegrees = (radians: number) => (radians * 180) / Math.PI;
+
+/** Great-circle distance in metres (haversine). */
+export function distanceMetres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const dLat = toRadians(b.lat - a.lat);
+  const dLng = toRadians(b.lng - a.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(a.lat)) * Math.cos(toRadians(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** A distance as a reader sees it: "850m" below a kilometre, "1.2km" below 100 km, "356km" beyond. */
+export function distanceText(metres: number): string {
+  const m = Math.round(metres);
+  if (m < 1000) return `${m}m`;
+  const tenths = Math.round(m / 100);
+  if (tenths < 1000) return `${(tenths / 10).toFixed(1)}km`;
+  return `${Math.round(m / 1000)}km`;
+}
+
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  /** undefined: every longitude (near a pole, or a box that crosses 180°). */
+  minLng?: number;
+  maxLng?: number;
+}
+
+/** The smallest latitude-longitude box that holds every point within `radius` metres of `centre`. */
+export function boundingBox(centre: { lat: number; lng: number }, radius: number): Box {
+  const angular = radius / EARTH_RADIUS_M;
+  const minLat = centre.lat - toDegrees(angular);
+  const maxLat = centre.lat + toDegrees(angular);
+  if (minLat <= -90 || maxLat >= 90) return { minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90) };
+  // The circle's widest longitude span, reached north or south of the centre's latitude.
+  const ratio = Math.sin(angular) / Math.cos(toRadians(centre.lat));
+  if (ratio >= 1) return { minLat, maxLat };
+  const dLng = toDegrees(Math.asin(ratio));
+  const minLng = centre.lng - dLng;
+  const maxLng = centre.lng + dLng;
+  if (minLng < -180 || maxLng > 180) return { minLat, maxLat };
+  return { minLat, maxLat, minLng, maxLng };
+}
+
+export interface SearchQuery {
+  lat: number;
+  lng: number;
+  /** Only stores that sell a service of this category on sale. */
+  category?: ServiceCategory;
+  /** Only stores of this city ("上海" and "上海市" are the same city). */
+  city?: string;
+  /** 1 for the nearest PAGE_SIZE stores. */
+  page: number;
+  pageSize?: number;
+}
+
+export interface Found {
+  id: number;
+  metres: number;
+}
+
+/** "上海市" and "上海" name one city. */
+export function cityKey(city: string): string {
+  return city.trim().replace(/市$/, '');
+}
+
+/**
+ * The stores of one page, nearest first (ties by id). A box on the indexed latitude and
+ * longitude picks the candidates; their exact distance decides. Only the stores within the
+ * circle that the box surely holds are certain to be the nearest, so the box grows until
+ * that circle holds the whole page, or the whole earth.
+ */
+export async function nearestStores(db: Db, query: SearchQuery): Promise<Found[]> {
+  const size = query.pageSize ?? PAGE_SIZE;
+  const wanted = query.page * size;
+  const centre = { lat: query.lat, lng: query.lng };
+  const city = query.city ? cityKey(query.city) : '';
+  for (let radius = FIRST_RADIUS_M; ; radius *= 2) {
+    const whole = radius >= WHOLE_EARTH_M;
+    const box = boundingBox(centre, radius);
+    let select = db
+      .selectFrom('stores')
+      .select(['stores.id', 'stores.lat', 'stores.lng'])
+      .where('stores.listed', '=', 1);
+    if (!whole) {
+      select = select.where('stores.lat', '>=', box.minLat).where('stores.lat', '<=', box.maxLat);
+      if (box.minLng !== undefined && box.maxLng !== undefined) {
+        select = select.where('stores.lng', '>=', box.minLng).where('stores.lng', '<=', box.maxLng);
+      }
+    }
+    if (city) select = select.where((eb) => eb.or([eb('stores.city', '=', city), eb('stores.city', '=', `${city}市`)]));
+    const category = query.category;
+    if (category) {
+      select = select.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('services')
+            .select('services.id')
+            .whereRef('services.store_id', '=', 'stores.id')
+            .where('services.category', '=', category)
+            .where('services.on_sale', '=', 1),
+        ),
+      );
+    }
+    const rows = await select.execute();
+    const measured = rows
+      .map((row) => ({ id: row.id, metres: distanceMetres(centre, row) }))
+      .filter((row) => whole || row.metres <= radius)
+      .sort((a, b) => a.metres - b.metres || a.id - b.id);
+    if (whole || measured.length >= wanted) return measured.slice(wanted - size, wanted);
+  }
+}
+
+const BAD_POSITION = '位置信息有误';
+
+/** A position from two values (texts, or numbers inside a JSON form); both absent: the client's fixed position. */
+export function readPosition(lat: unknown, lng: unknown): { lat: number; lng: number } {
+  const blank = (v: unknown) => v === undefined || v === null || v === '';
+  if (blank(lat) && blank(lng)) return { ...DEFAULT_POSITION };
+  const la = wireNumber(lat);
+  const ln = wireNumber(lng);
+  if (la === undefined || ln === undefined || Math.abs(la) > 90 || Math.abs(ln) > 180) throw new ApiError(400, BAD_POSITION);
+  return { lat: la, lng: ln };
+}
+
+/** A category as sent: "" or absent for none; anything but the five words answers 400. */
+export function readCategory(value: unknown): ServiceCategory | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const category = SERVICE_CATEGORIES.find((c) => c === value);
+  if (!category) throw new ApiError(400, '服务类别有误');
+  return category;
+}
+
+export type Search = Pick<SearchQuery, 'lat' | 'lng' | 'category' | 'city'>;
+
+/** The finder's search form `scform`: JSON text of `server`, `city`, `lat`, `lng`, each of them optional. */
+export function readSearch(ctx: EndpointContext): Search {
+  const text = param(ctx, 'scform');
+  let form: unknown = {};
+  if (text) {
+    try {
+      form = JSON.parse(text);
+    } catch {
+      throw new ApiError(400, '搜索条件有误');
+    }
+  }
+  if (!form || typeof form !== 'object' || Array.isArray(form)) throw new ApiError(400, '搜索条件有误');
+  const { server, city, lat, lng } = form as Record<string, unknown>;
+  if (city !== undefined && city !== null && (typeof city !== 'string' || [...city].length > 20)) throw new ApiError(400, '城市有误');
+  return { ...readPosition(lat, lng), category: readCategory(server), city: typeof city === 'string' && city.trim() ? city.trim() : undefined };
+}
