@@ -3,6 +3,9 @@ import type { Db } from './db/connect';
 import { readParams, type Endpoint, type EndpointContext, type Params } from './endpoints/context';
 import * as PRODUCT from './endpoints/I/PRODUCT';
 import * as ORDER from './endpoints/S/ORDER';
+import * as OLINE from './endpoints/S/OLINE';
+import * as ORDERSERVICE from './endpoints/S/ORDERSERVICE';
+import * as ORDERSERVICELOG from './endpoints/S/ORDERSERVICELOG';
 import * as SERVICE from './endpoints/S/SERVICE';
 import * as STORE from './endpoints/S/STORE';
 import * as ADDRESS from './endpoints/U/ADDRESS';
@@ -25,6 +28,9 @@ const components: Record<string, Record<string, Endpoint>> = {
   'U/POINTSREC': POINTSREC,
   'I/PRODUCT': PRODUCT,
   'S/ORDER': ORDER,
+  'S/ORDERSERVICE': ORDERSERVICE,
+  'S/ORDERSERVICELOG': ORDERSERVICELOG,
+  'S/OLINE': OLINE,
   'S/STORE': STORE,
   'S/SERVICE': SERVICE,
   ad,

@@ -6,6 +6,7 @@ import * as m003 from './migrations/003_addresses_orders';
 import * as m004 from './migrations/004_login_limits';
 import * as m005 from './migrations/005_sms_codes';
 import * as m006 from './migrations/006_topups';
+import * as m010 from './migrations/010_order_flow';
 import * as m020 from './migrations/020_stores_services';
 
 // Listed in code rather than read from the folder, so that the same list runs under tsx,
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '004_login_limits': m004,
   '005_sms_codes': m005,
   '006_topups': m006,
+  '010_order_flow': m010,
   '020_stores_services': m020,
 };
 

@@ -179,6 +179,8 @@ export interface OrdersTable {
   express_no: Generated<string>;
   shipped_at: Generated<string | null>;
   refunded_at: Generated<string | null>;
+  /** 1 while a refund request waits for a decision; the order is not shipped meanwhile. */
+  refund_pending: Generated<number>;
 }
 
 export interface OrderLinesTable {
@@ -349,6 +351,50 @@ export interface ServiceOrderLinesTable {
   quantity: number;
 }
 
+/** A mall order's refund case; `status` "ST" submitted, "RE" refused (open to change), "CA" withdrawn, "OK" refunded. */
+export interface RefundCasesTable {
+  id: Generated<number>;
+  order_id: number;
+  status: string;
+  /** "仅退款". */
+  type: string;
+  reason: string;
+  help: string;
+  /** Always the whole of what the order took from the balance and in cash. */
+  amount_fen: number;
+  /** Why the back office refused the request, when it did. */
+  operator_note: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One step of a refund case as the car owner reads it; `tag` 1 for the marketplace's own steps. */
+export interface RefundLogsTable {
+  id: Generated<number>;
+  case_id: number;
+  tag: number;
+  title: string;
+  note: string;
+  created_at: string;
+}
+
+/** A person who runs the marketplace in the back office. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  phone: string;
+  password_hash: string;
+  created_at: string;
+}
+
+/** A back-office session; only the sha256 of its token is stored. */
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  operator_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -365,6 +411,10 @@ export interface Database {
   addresses: AddressesTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;
+  refund_cases: RefundCasesTable;
+  refund_logs: RefundLogsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
   coins_records: CoinsRecordsTable;
   points_records: PointsRecordsTable;
   topup_orders: TopupOrdersTable;

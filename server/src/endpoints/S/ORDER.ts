@@ -4,7 +4,10 @@ import { ApiError } from '../../errors';
 import { ok, ownerParam, param, textParam, writing, yuan, type EndpointContext } from '../context';
 import { countOf, fenOf, wholeNumber } from '../figures';
 import { DELIVERY_MODES, MALL_ORDER_KIND, piecesLimit } from '../mallRules';
-import type { OrderAnswer } from './types';
+import { confirmReceipt, findOrder, reviewOrder } from '../../orders/mallOrders';
+import { orderDetail, orderList } from '../../orders/orderViews';
+import { orderNumberParam, ratingParam } from '../../orders/params';
+import type { Envelope, OrderAnswer, OrderListAnswer, OrderShowAnswer } from './types';
 
 const BAD_LINE = '订单商品有误';
 const BAD_QUANTITY = '购买数量有误';
@@ -242,3 +245,36 @@ const create = writing(async (ctx: EndpointContext): Promise<OrderAnswer> => {
 
 // `new` is the method's name on the wire, and a reserved word in code.
 export { create as new };
+
+/** The session user's mall orders, newest first. */
+export async function list(ctx: EndpointContext): Promise<OrderListAnswer> {
+  const uid = await ownerParam(ctx, 'uid');
+  return ok({ orders: await orderList(ctx.db, uid, ctx.url) });
+}
+
+/** One of the user's mall orders: header `h` and lines `l`. */
+export async function show(ctx: EndpointContext): Promise<OrderShowAnswer> {
+  const uid = await ownerParam(ctx, 'uid');
+  const order = await findOrder(ctx.db, orderNumberParam(ctx, 'id'), uid);
+  return ok(await orderDetail(ctx.db, order, ctx.url));
+}
+
+/** Confirms receipt of a shipped order ("SH" → "SI"). */
+export const setSI = writing(async (ctx: EndpointContext): Promise<Envelope> => {
+  const uid = await ownerParam(ctx, 'uid');
+  await confirmReceipt(ctx.db, uid, orderNumberParam(ctx, 'sno'));
+  return ok({}, '确认收货成功');
+});
+
+/** Reviews a received order ("SI" → "ED"): one text and rating, shown with every product of the order. */
+export const setED = writing(async (ctx: EndpointContext): Promise<Envelope> => {
+  const uid = await ownerParam(ctx, 'uid');
+  const sno = orderNumberParam(ctx, 'sno');
+  const rating = ratingParam(ctx);
+  const note = textParam(ctx, 'note', '评价内容', 200);
+  const iid = param(ctx, 'iid');
+  const lineId = iid ? countOf(iid) : undefined;
+  if (iid && !lineId) throw new ApiError(400, '订单商品有误');
+  await reviewOrder(ctx.db, uid, sno, { rating, note, lineId }, ctx.now());
+  return ok({}, '评价成功');
+});
