@@ -7,6 +7,7 @@ import * as OLINE from './endpoints/S/OLINE';
 import * as ORDERSERVICE from './endpoints/S/ORDERSERVICE';
 import * as ORDERSERVICELOG from './endpoints/S/ORDERSERVICELOG';
 import * as SERVICE from './endpoints/S/SERVICE';
+import * as SORDER from './endpoints/S/SORDER';
 import * as STORE from './endpoints/S/STORE';
 import * as ADDRESS from './endpoints/U/ADDRESS';
 import * as COINSREC from './endpoints/U/COINSREC';
@@ -33,6 +34,7 @@ const components: Record<string, Record<string, Endpoint>> = {
   'S/OLINE': OLINE,
   'S/STORE': STORE,
   'S/SERVICE': SERVICE,
+  'S/SORDER': SORDER,
   ad,
   conf,
   news,

@@ -261,18 +261,18 @@ export interface StoresTable {
   address: string;
   lat: number;
   lng: number;
-  mobile: string;
+  mobile: Generated<string>;
   /** Opening and closing time as the store gives them ("08:30"). */
-  opens: string;
-  closes: string;
+  opens: Generated<string>;
+  closes: Generated<string>;
   /** Deposit the store has paid to the marketplace. */
-  bail_fen: number;
-  face: string;
-  cover: string;
+  bail_fen: Generated<number>;
+  face: Generated<string>;
+  cover: Generated<string>;
   /** JSON list of picture paths. */
-  show_pics: string;
+  show_pics: Generated<string>;
   /** 1 when the store finder shows it. */
-  listed: number;
+  listed: Generated<number>;
   created_at: string;
 }
 
@@ -283,22 +283,22 @@ export interface ServicesTable {
   /** "保养", "美容", "洗车", "保险" or "救援". */
   category: string;
   name: string;
-  feature: string;
+  feature: Generated<string>;
   price_fen: number;
-  former_price_fen: number;
+  former_price_fen: Generated<number>;
   /** null: the stock does not limit sales. */
   stock: number | null;
-  sales: number;
-  on_sale: number;
+  sales: Generated<number>;
+  on_sale: Generated<number>;
   /** Points the car owner is given with the service. */
-  bonus_points: number;
-  sort: number;
-  description: string;
+  bonus_points: Generated<number>;
+  sort: Generated<number>;
+  description: Generated<string>;
   /** JSON list of picture paths. */
-  show_pics: string;
+  show_pics: Generated<string>;
   /** JSON list of picture paths. */
-  detail_pics: string;
-  cover: string;
+  detail_pics: Generated<string>;
+  cover: Generated<string>;
   created_at: string;
 }
 
