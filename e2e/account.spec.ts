@@ -1,5 +1,7 @@
-import { expect, test } from '@playwright/test';
-import { expectAccessible, loginThroughGate, openApp, transitionsDone } from './helpers';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { expectAccessible, loginThroughGate, openApp, recordPageErrors, screenshot, transitionsDone } from './helpers';
 
 test('registration form: the controls wait for their fields; the agreement opens and back keeps the form', async ({ page }) => {
   await openApp(page, '/app/user/reg');
@@ -52,4 +54,177 @@ test('profile, top-up and the two logs stand accessible once logged in', async (
     await transitionsDone(page);
     await expectAccessible(page, state);
   }
+});
+
+/** A fresh mainland mobile number for each journey, so that journeys never share an account. */
+function freshPhone(): string {
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+}
+
+/**
+ * The code the SMS relay kept for a number in the development outbox of the e2e server's
+ * database: the stand-in for reading the text message on the phone.
+ */
+async function codeFromOutbox(tel: string): Promise<string> {
+  const dir = process.env.E2E_DB_DIR;
+  if (!dir) throw new Error('E2E_DB_DIR is not set: the journeys read the outbox of the server playwright.config.ts starts');
+  const read = () => {
+    const db = new Database(join(dir, 'e2e.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      const row = db.prepare('select content from sms_outbox where mobile = ? order by id desc limit 1').get(tel) as { content: string } | undefined;
+      return row?.content;
+    } finally {
+      db.close();
+    }
+  };
+  // The client sends the SMS 1000 ms after the code answer.
+  await expect.poll(read, { message: `no SMS for ${tel} in the outbox` }).toMatch(/^您的注册用随机验证码为\d{4}$/);
+  return (read() as string).slice('您的注册用随机验证码为'.length);
+}
+
+/**
+ * Registers a new number from the login form a gated screen shows: 注册, the form, a code from
+ * the outbox, 注册 again; ends back on the gated screen, logged in.
+ */
+async function registerThroughGate(page: Page, tel: string, shots?: string): Promise<void> {
+  await page.getByRole('link', { name: '注册', exact: true }).tap();
+  const reg = page.locator('[data-screen="app.userreg"]');
+  await reg.getByPlaceholder('手机号码（必填）').fill(tel);
+  await reg.getByPlaceholder('最少6位（必填）').fill('secret12');
+  await reg.getByRole('button', { name: '获取验证码' }).tap();
+  await expect(reg.getByRole('button', { name: /^重新发送\(\d+\)$/ })).toBeDisabled();
+  const code = await codeFromOutbox(tel);
+  await reg.getByPlaceholder('短信验证码').fill(code);
+  await reg.getByRole('checkbox', { name: '同意' }).tap();
+  if (shots) {
+    await transitionsDone(page);
+    await screenshot(page, `${shots}-filled`);
+    await expectAccessible(page, 'registration, filled in');
+  }
+  await reg.getByRole('button', { name: '注册', exact: true }).tap();
+  await expect(page.locator('.van-toast', { hasText: '注册成功' })).toBeVisible();
+  await expect(reg).toBeHidden();
+  // The toast stands over the screen for a while; the checks that follow look at the screen itself.
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 });
+}
+
+test('registration: a new number with the code from the outbox lands logged in on the screen it came from', async ({ page }) => {
+  const errors = recordPageErrors(page);
+  const tel = freshPhone();
+  await openApp(page, '/app/user');
+  await expect(page.getByRole('link', { name: '注册', exact: true })).toBeVisible();
+  await registerThroughGate(page, tel, 'account-reg');
+
+  const profile = page.locator('[data-screen="app.user"]');
+  await expect(profile.getByLabel('手机号', { exact: true })).toHaveValue(tel);
+  await expect(profile.getByLabel('用户名', { exact: true })).toHaveValue(`${tel.slice(0, 3)}****${tel.slice(7)}`);
+  await expect(page.getByPlaceholder('最少6位（必填）')).toHaveCount(0);
+  await transitionsDone(page);
+  await screenshot(page, 'account-user-after-reg');
+  await expectAccessible(page, 'profile after registration');
+
+  // The login record was stored: a restart keeps the new user logged in.
+  await page.reload();
+  await expect(page.locator('[data-screen="app.user"]').getByLabel('手机号', { exact: true })).toHaveValue(tel);
+  expect(errors).toEqual([]);
+});
+
+test('top-up: 50 through the web cashier is paid, raises the balance by 50 and shows in the funds log', async ({ page }) => {
+  const errors = recordPageErrors(page);
+  await openApp(page, '/app/user/cz');
+  await registerThroughGate(page, freshPhone());
+  const cz = page.locator('[data-screen="app.usercz"]');
+  const balance = cz.locator('.cz__balance');
+  await expect(balance).toContainText('￥0');
+  await expect(cz.getByText('单笔充值最低10元')).toHaveCount(0);
+  await transitionsDone(page);
+  await screenshot(page, 'account-cz');
+  await expectAccessible(page, 'top-up');
+
+  await cz.getByText('充值金额（元）').tap();
+  const picker = page.getByRole('dialog', { name: '充值金额' });
+  await expect(picker.getByText('0.01 元')).toBeAttached();
+  await picker.getByText('50 元', { exact: true }).tap();
+  await transitionsDone(page);
+  await screenshot(page, 'account-cz-amounts');
+  await expectAccessible(page, 'top-up amounts');
+  await picker.getByRole('button', { name: '确定' }).tap();
+  await expect(cz.locator('.cz__amount')).toHaveText('50');
+
+  const order = page.waitForResponse((r) => r.url().includes('U/ORDER.cfc?method=new'));
+  await cz.getByRole('button', { name: '立即充值' }).tap();
+  const { status, CONO } = (await (await order).json()) as { status: number; CONO: string };
+  expect(status).toBe(200);
+  const cashier = page.frameLocator('iframe[title="收银台"]');
+  await expect(cashier.locator('.amount')).toHaveText('￥50.00');
+  await expect(cashier.getByText(CONO)).toBeVisible();
+  await transitionsDone(page);
+  await screenshot(page, 'account-cashier');
+  await expectAccessible(page, 'web cashier');
+  await cashier.getByRole('button', { name: '确认支付' }).tap();
+
+  const alert = page.locator('.van-dialog');
+  await expect(alert.locator('.van-dialog__header')).toHaveText('9000');
+  await expect(alert.locator('.van-dialog__message')).toHaveText('订单支付成功');
+  await expect(page.locator('iframe[title="收银台"]')).toHaveCount(0);
+  await transitionsDone(page);
+  await screenshot(page, 'account-cz-paid');
+  await expectAccessible(page, 'payment result');
+  await alert.getByRole('button', { name: '确定' }).tap();
+  await expect(balance).toContainText('￥50');
+
+  await openApp(page, '/app/user/zflog');
+  const log = page.locator('[data-screen="app.userzflog"]');
+  const row = log.locator('.log-row', { hasText: CONO });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('支付宝充值');
+  await expect(row.locator('.log-row__note')).toHaveText(['￥50']);
+  await transitionsDone(page);
+  await screenshot(page, 'account-zflog');
+  await expectAccessible(page, 'funds log');
+
+  await openApp(page, '/app/user/jflog');
+  await expect(page.locator('[data-screen="app.userjflog"]').getByText('暂无积分记录')).toBeVisible();
+  await transitionsDone(page);
+  await screenshot(page, 'account-jflog');
+  await expectAccessible(page, 'points log');
+  expect(errors).toEqual([]);
+});
+
+test('profile: a changed name and birthday are saved and come back after a reload', async ({ page }) => {
+  const errors = recordPageErrors(page);
+  await openApp(page, '/app/user');
+  await registerThroughGate(page, freshPhone());
+  const profile = page.locator('[data-screen="app.user"]');
+  await profile.getByLabel('用户名', { exact: true }).fill('赵一鸣');
+
+  await profile.getByText('生日', { exact: true }).tap();
+  const picker = page.getByRole('dialog', { name: '生日' });
+  // With no birthday stored the picker starts at 1990-01-01; neighbouring options are in reach.
+  await picker.locator('.van-picker-column').nth(0).getByText('1992', { exact: true }).tap();
+  await picker.locator('.van-picker-column').nth(1).getByText('03', { exact: true }).tap();
+  await picker.locator('.van-picker-column').nth(2).getByText('03', { exact: true }).tap();
+  await transitionsDone(page);
+  await screenshot(page, 'account-user-birthday');
+  await expectAccessible(page, 'birthday picker');
+  await picker.getByRole('button', { name: '确定' }).tap();
+  await expect(profile.getByText('1992-03-03')).toBeVisible();
+
+  const saved = page.waitForResponse((r) => r.url().includes('U/USER.cfc?method=modinfo'));
+  await profile.getByRole('button', { name: '保存' }).tap();
+  expect(((await (await saved).json()) as { status: number }).status).toBe(200);
+  await expect(page.locator('.van-toast', { hasText: '保存成功' })).toBeVisible();
+  await transitionsDone(page);
+  await screenshot(page, 'account-user-saved');
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 });
+
+  await page.reload();
+  const again = page.locator('[data-screen="app.user"]');
+  await expect(again.getByLabel('用户名', { exact: true })).toHaveValue('赵一鸣');
+  await expect(again.getByText('1992-03-03')).toBeVisible();
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await transitionsDone(page);
+  await screenshot(page, 'account-user');
+  await expectAccessible(page, 'profile after reload');
+  expect(errors).toEqual([]);
 });

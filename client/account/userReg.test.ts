@@ -7,11 +7,14 @@ import { canGetCode, canRegister, registrationRefusal, userRegCtrl } from './use
 const CODE = 'U/USER.cfc?method=regCODE';
 const REG = 'U/USER.cfc?method=reg';
 const newLogin = { islogin: 1, uid: 31, user: '13912345678', coins: 0, points: 0, token: 'tok-31' };
+const INFO = 'U/USER.cfc?method=info';
+const newProfile = { UID: 31, UMPNO: '13912345678', UUSER: '139****5678', UBRITH: '' };
 
 function open(app: Partial<AppState> = { DEVICE: { uuid: 'dev-1', platform: 'Web' } }) {
   const w = testWorld({ app });
   w.server.json(CODE, { status: 200, msg: '验证码已发送', tel: '13912345678', rand: 123 });
   w.server.json(REG, { status: 200, msg: '注册成功', login: newLogin });
+  w.server.json(INFO, { status: 200, data: newProfile });
   w.server.on(w.settings.smsUrl, { text: '1,8812' });
   const vm = userRegCtrl(w.ctx);
   return { ...w, vm, sms: () => w.server.sent(w.settings.smsUrl) };
@@ -128,6 +131,15 @@ describe('register', () => {
     expect(w.ui.events.filter((e) => e[0] !== 'loading')).toEqual([['toast', '注册成功']]);
     expect(w.ui.loading()).toBe(false);
     expect(w.nav.calls).toEqual(['back']);
+  });
+
+  it('loads the new user\'s profile in place of the one held before', async () => {
+    const w = await withCode({ DEVICE: { uuid: 'dev-1', platform: 'Web' }, myform: { UID: 7, UMPNO: '13800138000', UUSER: '王志远' } });
+    w.vm.register();
+    await settle();
+    expect(w.server.sent(INFO).map((r) => r.query)).toEqual(['&id=31']);
+    expect(w.server.sent(INFO)[0].headers.Authorization).toBe('Bearer tok-31');
+    expect(w.app.myform).toEqual({ ...newProfile, UBRITH: null });
   });
 
   it('from a device without an id sends uuid empty', async () => {

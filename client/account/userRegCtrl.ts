@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { failureAlert, isSuccess, statusText } from '@/core/ui';
 import type { ScreenContext } from '@/shell/context';
+import { createAccount } from './login';
 import type { RegAnswer, RegCode, RegCodeAnswer, RegForm } from './regTypes';
 
 export const GET_CODE_LABEL = '获取验证码';
@@ -90,6 +91,9 @@ export function userRegCtrl(ctx: ScreenContext) {
       store.setObject('loginData', login);
       ui.toast(answer.msg ?? '');
       app.ulogin = login;
+      // A registration is a login: the screen gone back to may be the profile, built while logged
+      // out (or for the user before), whose record must now be the new user's.
+      void createAccount(ctx).profileLoad();
       nav.back();
     });
   }

@@ -52,11 +52,11 @@ main{max-width:420px;margin:0 auto;padding:24px 16px}
 h1{font-size:18px;text-align:center;margin:0 0 16px}
 .amount{text-align:center;font-size:16px;margin:0 0 16px}.amount strong{font-size:32px}
 dl{background:#fff;border-radius:8px;padding:12px 16px;margin:0 0 16px;display:grid;grid-template-columns:auto 1fr;gap:8px 12px}
-dt{color:#888}dd{margin:0;word-break:break-all}
+dt{color:#5f6368}dd{margin:0;word-break:break-all}
 .error{color:#c62828;text-align:center}
 #note{min-height:1.5em;text-align:center;color:#555}
 .buttons{display:flex;flex-direction:column;gap:12px}
-button{font-size:16px;padding:12px;border-radius:8px;border:0;background:#1677ff;color:#fff}
+button{font-size:16px;padding:12px;border-radius:8px;border:0;background:#0958d9;color:#fff}
 button.secondary{background:#fff;color:#333;border:1px solid #ddd}
 button:disabled{opacity:.6}
 `;
