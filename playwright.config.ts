@@ -28,6 +28,8 @@ const databaseFile = join(process.env.E2E_DB_DIR, 'e2e.sqlite');
 
 export default defineConfig({
   testDir: 'e2e',
+  // Runs side by side (several worktrees, a bench) each keep their own artifacts.
+  outputDir: process.env.E2E_OUTPUT_DIR ?? 'test-results',
   globalTeardown: './e2e/teardown.ts',
   fullyParallel: true,
   workers: 4,

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, recordApiRequests } from './helpers';
+import { expectAccessible, openApp, recordApiRequests } from './helpers';
 
 const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'torvane123';
@@ -56,6 +56,9 @@ test("the keyboard's go key submits the login form, only while the button is ena
   await tel.press('Enter');
   await expect(page.locator('[data-screen="app.user"] .login-form')).toHaveCount(0);
   expect(api.requests.filter((r) => r.includes('method=login'))).toHaveLength(1);
+  // The success toast is a status message for screen readers, not a nameless dialog.
+  await expect(page.getByRole('status').filter({ hasText: '登录成功' })).toBeVisible();
+  await expectAccessible(page, 'login toast');
 });
 
 test('the home button on a home screen that has a back screen makes home the root', async ({ page }) => {
@@ -84,9 +87,10 @@ test('a screen whose code failed to load offers to load it again', async ({ page
   await expect(page).toHaveTitle('资讯 - Torvane');
 });
 
-test('a screen still to come shows a note, and the shell leaks no attributes into it', async ({ page }) => {
-  await openApp(page, '/app/stores');
-  const screen = page.locator('[data-screen="app.stores"]');
-  await expect(screen.getByText('功能即将上线')).toBeVisible();
-  await expect(page.locator('[vm]')).toHaveCount(0);
+test('the shell hands each screen its state without leaking it into the page as an attribute', async ({ page }) => {
+  for (const route of ['/app/home', '/app/news', '/app/sorder/1']) {
+    await openApp(page, route);
+    await expect(page.locator('.shell__pending')).toHaveCount(0);
+    await expect(page.locator('[vm]')).toHaveCount(0);
+  }
 });

@@ -29,6 +29,11 @@ function loadFeedback(): Promise<Feedback> {
 
 type DialogOptions = Parameters<Feedback['showDialog']>[0];
 
+// Vant draws toasts as popups with the role of a dialog, which has no name and no button; a
+// toast is a status message that screen readers announce without moving the focus. Options
+// that are not a toast's own reach its root element as attributes.
+const STATUS_ROLE = { role: 'status', 'aria-live': 'polite' } as object;
+
 /** The ui on Vant: dialogs for alerts, bottom toasts, one blocking loading toast. */
 export function createVantUi(overlays: OverlayStack = sharedOverlays): Ui {
   let loadingWanted = false;
@@ -56,7 +61,10 @@ export function createVantUi(overlays: OverlayStack = sharedOverlays): Ui {
         m.closeDialog();
         answer(false);
       });
-      m.showDialog({ ...options, closeOnPopstate: false }).then(
+      // Vant points aria-labelledby at the title's text rather than at an element, which names
+      // nothing; the label names every alert and question for assistive technology.
+      const named = { 'aria-label': options.title || options.message } as Record<string, unknown>;
+      m.showDialog({ ...options, ...named, closeOnPopstate: false }).then(
         () => answer(true),
         () => answer(false),
       );
@@ -75,14 +83,15 @@ export function createVantUi(overlays: OverlayStack = sharedOverlays): Ui {
           cancelButtonText: labels.cancel ?? '取消',
         }),
       ),
-    toast: (text) => void loadFeedback().then((m) => m.showToast({ message: text, position: 'bottom', duration: LONG_TOAST_MS })),
+    toast: (text) =>
+      void loadFeedback().then((m) => m.showToast({ message: text, position: 'bottom', duration: LONG_TOAST_MS, ...STATUS_ROLE })),
     showLoading() {
       loadingWanted = true;
       void loadFeedback().then((m) => {
         // Shown only if no hide came while the chunk was on its way.
         // It fades in but goes at once, so it never stands over the alert that often follows it.
         if (loadingWanted && !loading)
-          loading = m.showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0, transition: 'tv-loading' });
+          loading = m.showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0, transition: 'tv-loading', ...STATUS_ROLE });
       });
     },
     hideLoading() {
