@@ -7,6 +7,10 @@ declare module 'autocannon' {
     total: number;
   }
 
+  export interface Client {
+    setHeadersAndBody(headers: Record<string, string>, body: string): void;
+  }
+
   interface Options {
     url: string;
     connections?: number;
@@ -16,6 +20,7 @@ declare module 'autocannon' {
     body?: string;
     timeout?: number;
     verifyBody?: (body: string) => boolean;
+    setupClient?: (client: Client) => void;
   }
 
   interface Result {

@@ -4,8 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import autocannon, { type Client } from 'autocannon';
 import { sql } from 'kysely';
+import { openSession } from '../server/src/auth/sessions';
 import { openDatabase, type Db } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { seed } from '../server/src/db/seed';
@@ -51,6 +52,10 @@ interface Target {
   headers?: Record<string, string>;
   /** Whether an answer is the success the target expects (cheap: runs on every answer). */
   expect: (body: string) => boolean;
+  /** Answers arrive compressed: only the one checked before the run is read. */
+  compressed?: true;
+  /** Gives each connection requests of its own. */
+  setupClient?: (client: Client) => void;
 }
 
 const envelopeOk = (body: string) => body.startsWith('{"status":200');
@@ -148,14 +153,26 @@ async function run(origin: string, target: Target, load: Load, seconds: number) 
     connections: load.connections,
     duration: seconds,
     timeout: 10,
-    verifyBody: target.expect,
+    verifyBody: target.compressed ? undefined : target.expect,
+    setupClient: target.setupClient,
   });
 }
 
 // Long enough for the JIT to settle on the request path before anything is counted.
 const WARM_UP_SECONDS = 2;
 
+// One answer read as a browser reads it (decompressed), before the load: a target that fails
+// stops the bench rather than measuring failures.
+async function check(origin: string, target: Target): Promise<void> {
+  if (target.setupClient) return;
+  const res = await fetch(origin + target.path, { method: target.method, headers: target.headers, body: target.body });
+  const body = await res.text();
+  if (!res.ok || !target.expect(body)) throw new Error(`${target.name} answers ${res.status} ${body.slice(0, 200)}`);
+  if (target.compressed && !res.headers.get('content-encoding')) throw new Error(`${target.name} is not compressed`);
+}
+
 async function measure(origin: string, target: Target, load: Load): Promise<Measured> {
+  await check(origin, target);
   await run(origin, target, load, WARM_UP_SECONDS);
   const result = await run(origin, target, load, load.seconds);
   return {
@@ -184,7 +201,47 @@ async function post(origin: string, path: string, body: string, token?: string):
 }
 
 /** The order form as the confirm-order screen sends it: one piece, paid from the balance, no points. */
-async function orderTarget(origin: string, db: Db): Promise<Target> {
+function orderForm(uid: number, product: { id: number; store_id: number; price_fen: number }): string {
+  const price = product.price_fen / 100;
+  return new URLSearchParams({
+    uid: String(uid),
+    ssid: String(product.store_id),
+    p: JSON.stringify([{ pid: product.id, num: 1, price }]),
+    snum: '1',
+    notes: '',
+    total: String(price),
+    payable: String(price),
+    service: '自提',
+    cz: 'true',
+    spoints: '0',
+    haspoints: 'false',
+  }).toString();
+}
+
+let crowdNumber = 0;
+
+/** Car owners with a session and a balance, as many as the run has connections. */
+async function crowd(db: Db, size: number): Promise<{ uid: number; token: string }[]> {
+  const now = new Date();
+  const users: { uid: number; token: string }[] = [];
+  for (let k = 0; k < size; k++) {
+    const { id } = await db
+      .insertInto('users')
+      .values({ phone: `1370${String(crowdNumber++).padStart(7, '0')}`, name: '压测用户', password_hash: '', gender: '', birthday: null, avatar: '', coins_fen: 2_000_000_000, points: 0, created_at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    users.push({ uid: id, token: await openSession(db, id, 'bench', now) });
+  }
+  return users;
+}
+
+const ORDER_PATH = '/app/S/ORDER.cfc?method=new';
+
+/**
+ * Order placement twice: every connection as the demo user (logged in as the client does), whose
+ * orders take turns on the user's balance, and each connection as a user of its own.
+ */
+async function orderTargets(origin: string, db: Db, connections: number): Promise<Target[]> {
   const login = (await post(origin, 'U/USER.cfc?method=login', new URLSearchParams({ tel: DEMO.demoPhone, pwd: DEMO.demoPassword, uuid: 'bench' }).toString()))
     .login as { uid: number; token: string };
   // The cheapest product without a stock figure, so that the run never sells out nor spends the balance.
@@ -196,31 +253,31 @@ async function orderTarget(origin: string, db: Db): Promise<Target> {
     .orderBy('price_fen')
     .orderBy('id')
     .executeTakeFirstOrThrow();
-  const price = product.price_fen / 100;
-  const form = new URLSearchParams({
-    uid: String(login.uid),
-    ssid: String(product.store_id),
-    p: JSON.stringify([{ pid: product.id, num: 1, price }]),
-    snum: '1',
-    notes: '',
-    total: String(price),
-    payable: String(price),
-    service: '自提',
-    cz: 'true',
-    spoints: '0',
-    haspoints: 'false',
-  });
-  const target: Target = {
-    name: 'order new (S/ORDER)',
-    method: 'POST',
-    path: '/app/S/ORDER.cfc?method=new',
-    body: form.toString(),
-    headers: { ...FORM, authorization: `Bearer ${login.token}` },
-    expect: envelopeOk,
-  };
-  const first = await post(origin, 'S/ORDER.cfc?method=new', target.body as string, login.token);
+  const first = await post(origin, ORDER_PATH.slice('/app/'.length), orderForm(login.uid, product), login.token);
   if (first.status !== 200) throw new Error(`the bench order is refused: ${JSON.stringify(first)}`);
-  return target;
+
+  const users = await crowd(db, connections);
+  let next = 0;
+  return [
+    {
+      name: 'order new, demo user',
+      method: 'POST',
+      path: ORDER_PATH,
+      body: orderForm(login.uid, product),
+      headers: { ...FORM, authorization: `Bearer ${login.token}` },
+      expect: envelopeOk,
+    },
+    {
+      name: 'order new, user per connection',
+      method: 'POST',
+      path: ORDER_PATH,
+      expect: envelopeOk,
+      setupClient(client) {
+        const user = users[next++ % users.length];
+        client.setHeadersAndBody({ ...FORM, authorization: `Bearer ${user.token}` }, orderForm(user.uid, product));
+      },
+    },
+  ];
 }
 
 async function catalogueTargets(db: Db): Promise<Target[]> {
@@ -234,8 +291,8 @@ async function catalogueTargets(db: Db): Promise<Target[]> {
       path: '/app/I/PRODUCT.cfc?method=homeigrid',
       body: grid,
       headers: { ...FORM, 'accept-encoding': 'br, gzip' },
-      // Compressed bytes: the HTTP status and the mismatch-free run of the plain target vouch for the answer.
-      expect: () => true,
+      expect: envelopeOk,
+      compressed: true,
     },
     { name: 'prod2class', method: 'POST', path: '/app/I/PRODUCT.cfc?method=prod2class', body: '', headers: FORM, expect: envelopeOk },
     { name: 'ad hometop', method: 'POST', path: '/app/ad.cfc?method=hometop', body: '', headers: FORM, expect: list },
@@ -247,33 +304,39 @@ async function catalogueTargets(db: Db): Promise<Target[]> {
 
 /** Throughput and latency of the catalogue reads and order placement on one database, each beside a bare route. */
 export async function benchDatabase(which: 'sqlite' | 'postgres', load: Load): Promise<DatabaseSection[]> {
-  const url = process.env.TEST_DATABASE_URL as string;
-  const prepared = which === 'sqlite' ? await prepareSqlite() : await preparePostgres(url);
-  const sections: DatabaseSection[] = [];
-  const bare = await start({ kind: 'bare' });
+  const prepared = which === 'sqlite' ? await prepareSqlite() : await preparePostgres(process.env.TEST_DATABASE_URL as string);
   try {
-    const serve: ServeRequest = which === 'sqlite' ? { ...prepared.serve, synchronous: 'FULL' } : prepared.serve;
-    const app = await start(serve);
-    const endpoints: Paired[] = [];
+    const bare = await start({ kind: 'bare' });
     try {
-      for (const target of await catalogueTargets(prepared.db)) endpoints.push(await paired(bare, app, target, load));
-      endpoints.push(await paired(bare, app, await orderTarget(app.origin, prepared.db), load));
+      return await benchOn(prepared, bare, which, load);
     } finally {
-      await app.stop();
-    }
-    sections.push({ database: which === 'sqlite' ? 'SQLite (synchronous=FULL)' : prepared.label, endpoints });
-
-    if (which === 'sqlite') {
-      const normal = await start({ ...prepared.serve, synchronous: 'NORMAL' });
-      try {
-        sections.push({ database: 'SQLite (synchronous=NORMAL)', endpoints: [await paired(bare, normal, await orderTarget(normal.origin, prepared.db), load)] });
-      } finally {
-        await normal.stop();
-      }
+      await bare.stop();
     }
   } finally {
-    await bare.stop();
     await prepared.drop();
+  }
+}
+
+async function benchOn(prepared: Prepared, bare: Running, which: 'sqlite' | 'postgres', load: Load): Promise<DatabaseSection[]> {
+  const sections: DatabaseSection[] = [];
+  const app = await start(which === 'sqlite' ? { ...prepared.serve, synchronous: 'FULL' } : prepared.serve);
+  try {
+    const endpoints: Paired[] = [];
+    for (const target of await catalogueTargets(prepared.db)) endpoints.push(await paired(bare, app, target, load));
+    for (const target of await orderTargets(app.origin, prepared.db, load.connections)) endpoints.push(await paired(bare, app, target, load));
+    sections.push({ database: which === 'sqlite' ? 'SQLite (synchronous=FULL)' : prepared.label, endpoints });
+  } finally {
+    await app.stop();
+  }
+  if (which === 'sqlite') {
+    const normal = await start({ ...prepared.serve, synchronous: 'NORMAL' });
+    try {
+      const endpoints: Paired[] = [];
+      for (const target of await orderTargets(normal.origin, prepared.db, load.connections)) endpoints.push(await paired(bare, normal, target, load));
+      sections.push({ database: 'SQLite (synchronous=NORMAL)', endpoints });
+    } finally {
+      await normal.stop();
+    }
   }
   return sections;
 }

@@ -111,6 +111,7 @@ forEachDatabase((t) => {
       const csp = directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
       expect(csp['connect-src']).toEqual(["'self'", 'https://api.torvane.example', 'https://sms.example']);
       expect(csp['img-src']).toEqual(["'self'", 'data:', 'https://api.torvane.example']);
+      expect(csp['frame-src']).toEqual(["'self'", 'https://api.torvane.example']);
       expect(csp['script-src']).toEqual(["'self'"]);
       await app.close();
     });

@@ -38,8 +38,8 @@ export function readClientOrigins(clientDir: string): ClientOrigins {
 /**
  * The Content-Security-Policy of the client's page: its own scripts only (no inline script),
  * styles inline too (Vue and Vant set style attributes; the page paints a splash frame from an
- * inline sheet), pictures and requests from its own origin, the picture origin `publicUrl` and
- * the origins the build calls.
+ * inline sheet), pictures, requests and the cashier's frame from its own origin, the picture
+ * origin `publicUrl` and the origins the build calls.
  */
 export function contentSecurityPolicy(publicUrl: string, origins: ClientOrigins): string {
   const distinct = (list: (string | null | undefined)[]) => [...new Set(list.filter((x): x is string => !!x))];
@@ -52,6 +52,8 @@ export function contentSecurityPolicy(publicUrl: string, origins: ClientOrigins)
     ['img-src', ["'self'", 'data:', ...pictures, ...baidu]],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...distinct([...pictures, origins.sms]), ...baidu]],
+    // The simulated payment service's cashier opens in a frame from the Server API's host.
+    ['frame-src', ["'self'", ...pictures]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['frame-ancestors', ["'none'"]],
