@@ -1,29 +1,11 @@
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
-
-/** What the server needs to know of a build: `<outDir>/../client-meta/origins.json`. */
-export interface ClientOrigins {
-  /** Origin of `VITE_APPURL` when the build names one (null: the page's own origin). */
-  api: string | null;
-  /** Origin of `VITE_SMS_URL` when the build names one. */
-  sms: string | null;
-  /** Whether the build loads Baidu Maps (it has a key). */
-  baiduMap: boolean;
-}
-
-function originOf(url: string | undefined): string | null {
-  if (!url) return null;
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-}
+import type { ClientCalls } from '../server/src/client';
 
 /**
  * Keeps build metadata out of the served folder: Vite's manifest (which the bench reads) moves to
- * `client-meta/` beside it, with the origins the built client calls, from which the server
+ * `client-meta/` beside it, with the addresses the built client calls, from which the server
  * writes its Content-Security-Policy.
  */
 export function clientMeta(): Plugin {
@@ -40,8 +22,9 @@ export function clientMeta(): Plugin {
       await mkdir(metaDir, { recursive: true });
       await rename(join(outDir, '.vite', 'manifest.json'), join(metaDir, 'manifest.json'));
       await rm(join(outDir, '.vite'), { recursive: true, force: true });
-      const origins: ClientOrigins = { api: originOf(env.VITE_APPURL), sms: originOf(env.VITE_SMS_URL), baiduMap: !!env.VITE_BAIDU_MAP_KEY };
-      await writeFile(join(metaDir, 'origins.json'), `${JSON.stringify(origins, null, 2)}\n`);
+      // Addresses only: no other setting (the SMS gateway's credentials least of all) is written.
+      const calls: ClientCalls = { appurl: env.VITE_APPURL || null, smsUrl: env.VITE_SMS_URL || null, baiduMap: !!env.VITE_BAIDU_MAP_KEY };
+      await writeFile(join(metaDir, 'calls.json'), `${JSON.stringify(calls, null, 2)}\n`);
     },
   };
 }

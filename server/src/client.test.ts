@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { contentSecurityPolicy, type ClientOrigins } from './client';
+import { contentSecurityPolicy, type ClientCalls } from './client';
 import { forEachDatabase } from './test/helpers';
 
 const PAGE = '<!doctype html><title>Torvane</title><style>.boot{}</style><script type="module" src="./assets/index-4f2a9c1b.js"></script>';
@@ -17,7 +17,7 @@ afterAll(() => {
 });
 
 /** A built client as the build leaves it: files with their .br and .gz copies, metadata in dot folders and in client-meta/ beside it. */
-function builtClient(origins?: Partial<ClientOrigins>): string {
+function builtClient(calls?: Partial<ClientCalls>): string {
   const root = mkdtempSync(join(tmpdir(), 'torvane-build-'));
   roots.push(root);
   const dir = join(root, 'client');
@@ -34,9 +34,9 @@ function builtClient(origins?: Partial<ClientOrigins>): string {
   write('manifest.webmanifest', '{"name":"Torvane"}');
   write('.vite/manifest.json', '{"main.ts":{"file":"assets/index-4f2a9c1b.js"}}', false);
   write('.env', 'VITE_SMS_PASSWORD=main.ts', false);
-  if (origins) {
+  if (calls) {
     mkdirSync(join(root, 'client-meta'));
-    writeFileSync(join(root, 'client-meta', 'origins.json'), JSON.stringify(origins));
+    writeFileSync(join(root, 'client-meta', 'calls.json'), JSON.stringify(calls));
   }
   return dir;
 }
@@ -107,7 +107,7 @@ forEachDatabase((t) => {
     });
 
     it('lets the page call the origins its build names', async () => {
-      const app = await buildApp({ db: t().db, clientDir: builtClient({ api: 'https://api.torvane.example', sms: 'https://sms.example', baiduMap: false }) });
+      const app = await buildApp({ db: t().db, clientDir: builtClient({ appurl: 'https://api.torvane.example/app/', smsUrl: 'https://sms.example/sendXSms.do', baiduMap: false }) });
       const csp = directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
       expect(csp['connect-src']).toEqual(["'self'", 'https://api.torvane.example', 'https://sms.example']);
       expect(csp['img-src']).toEqual(["'self'", 'data:', 'https://api.torvane.example']);
@@ -127,8 +127,8 @@ forEachDatabase((t) => {
 });
 
 it('adds Baidu Maps to the policy only for a build that loads it', () => {
-  const without = directives(contentSecurityPolicy('', { api: null, sms: null, baiduMap: false }));
-  const withMap = directives(contentSecurityPolicy('', { api: null, sms: null, baiduMap: true }));
+  const without = directives(contentSecurityPolicy('', { appurl: null, smsUrl: null, baiduMap: false }));
+  const withMap = directives(contentSecurityPolicy('', { appurl: null, smsUrl: null, baiduMap: true }));
   expect(without['script-src']).toEqual(["'self'"]);
   for (const name of ['script-src', 'img-src', 'connect-src']) expect(withMap[name]).toContain('https://api.map.baidu.com');
 });

@@ -3,23 +3,23 @@ import { dirname, join, relative, sep } from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-/** What the build records of the origins the client calls (`client-meta/origins.json` beside the built folder). */
-export interface ClientOrigins {
-  /** Origin of `VITE_APPURL` when the build names one (null: the page's own origin). */
-  api: string | null;
-  /** Origin of `VITE_SMS_URL` when the build names one. */
-  sms: string | null;
+/** What the build records of the addresses the client calls (`client-meta/calls.json` beside the built folder). */
+export interface ClientCalls {
+  /** `VITE_APPURL` when the build names one (null: the page's own origin). */
+  appurl: string | null;
+  /** `VITE_SMS_URL` when the build names one. */
+  smsUrl: string | null;
   /** Whether the build loads Baidu Maps (it has a key). */
   baiduMap: boolean;
 }
 
-const SAME_ORIGIN: ClientOrigins = { api: null, sms: null, baiduMap: false };
+const SAME_ORIGIN: ClientCalls = { appurl: null, smsUrl: null, baiduMap: false };
 
 // Baidu Maps' web interface loads its code from api.map.baidu.com, which loads more code and
 // map tiles from Baidu's picture hosts.
 const BAIDU_MAP = ['https://api.map.baidu.com', 'https://*.bdimg.com'];
 
-function originOf(url: string | undefined): string | undefined {
+function originOf(url: string | null | undefined): string | undefined {
   if (!url) return undefined;
   try {
     return new URL(url).origin;
@@ -28,11 +28,11 @@ function originOf(url: string | undefined): string | undefined {
   }
 }
 
-/** The origins recorded by the build in `client-meta/` beside `clientDir`; the page's own origin alone when there is no record. */
-export function readClientOrigins(clientDir: string): ClientOrigins {
-  const file = join(dirname(clientDir), 'client-meta', 'origins.json');
+/** What the build recorded in `client-meta/` beside `clientDir`; the page's own origin alone when there is no record. */
+export function readClientCalls(clientDir: string): ClientCalls {
+  const file = join(dirname(clientDir), 'client-meta', 'calls.json');
   if (!existsSync(file)) return SAME_ORIGIN;
-  return { ...SAME_ORIGIN, ...(JSON.parse(readFileSync(file, 'utf8')) as Partial<ClientOrigins>) };
+  return { ...SAME_ORIGIN, ...(JSON.parse(readFileSync(file, 'utf8')) as Partial<ClientCalls>) };
 }
 
 /**
@@ -41,17 +41,17 @@ export function readClientOrigins(clientDir: string): ClientOrigins {
  * inline sheet), pictures, requests and the cashier's frame from its own origin, the picture
  * origin `publicUrl` and the origins the build calls.
  */
-export function contentSecurityPolicy(publicUrl: string, origins: ClientOrigins): string {
-  const distinct = (list: (string | null | undefined)[]) => [...new Set(list.filter((x): x is string => !!x))];
-  const baidu = origins.baiduMap ? BAIDU_MAP : [];
-  const pictures = distinct([originOf(publicUrl), origins.api]);
+export function contentSecurityPolicy(publicUrl: string, calls: ClientCalls): string {
+  const distinct = (list: (string | undefined)[]) => [...new Set(list.filter((x): x is string => !!x))];
+  const baidu = calls.baiduMap ? BAIDU_MAP : [];
+  const pictures = distinct([originOf(publicUrl), originOf(calls.appurl)]);
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...baidu]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', ...pictures, ...baidu]],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', ["'self'", ...distinct([...pictures, origins.sms]), ...baidu]],
+    ['connect-src', ["'self'", ...distinct([...pictures, originOf(calls.smsUrl)]), ...baidu]],
     // The simulated payment service's cashier opens in a frame from the Server API's host.
     ['frame-src', ["'self'", ...pictures]],
     ['object-src', ["'none'"]],
@@ -75,7 +75,7 @@ export interface ClientOptions {
 
 /** Serves the built client at /: the precompressed copy the browser accepts, cache lifetimes by kind of file, the page's security policy. */
 export async function registerClient(app: FastifyInstance, options: ClientOptions): Promise<void> {
-  const csp = contentSecurityPolicy(options.publicUrl, readClientOrigins(options.clientDir));
+  const csp = contentSecurityPolicy(options.publicUrl, readClientCalls(options.clientDir));
   const setHeaders = (res: SetHeadersResponse, path: string) => {
     // `path` is the file sent, which may be the .br or .gz copy.
     const file = relative(options.clientDir, path).split(sep).join('/').replace(/\.(br|gz)$/, '');
