@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { expectAccessible, loginThroughGate, openApp, recordPageErrors, screenshot, transitionsDone } from './helpers';
 
@@ -20,6 +20,7 @@ test('registration form: the controls wait for their fields; the agreement opens
   await reg.getByRole('checkbox', { name: '同意' }).tap();
   await expect(register).toBeEnabled();
   await transitionsDone(page);
+  await screenshot(page, 'account-reg');
   await expectAccessible(page, 'registration');
 
   await reg.getByRole('link', { name: '《Torvane用户服务协议》' }).tap();
@@ -27,6 +28,7 @@ test('registration form: the controls wait for their fields; the agreement opens
   await expect(doc.getByRole('heading', { level: 2, name: '《Torvane用户服务协议》' })).toBeVisible();
   await expect(doc.getByRole('heading', { level: 3 })).toHaveCount(12);
   await transitionsDone(page);
+  await screenshot(page, 'account-reg-doc');
   await expectAccessible(page, 'user agreement');
 
   await page.goBack();
@@ -108,6 +110,18 @@ async function registerThroughGate(page: Page, tel: string, shots?: string): Pro
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 });
 }
 
+/** Waits until a picker column shows `text` as its choice, standing in the middle band. */
+async function expectPicked(column: Locator, text: string): Promise<void> {
+  const selected = column.locator('.van-picker-column__item--selected');
+  await expect(selected).toHaveText(text);
+  await expect
+    .poll(async () => {
+      const [band, item] = await Promise.all([column.boundingBox(), selected.boundingBox()]);
+      return band && item ? Math.round(Math.abs(band.y + band.height / 2 - (item.y + item.height / 2))) : null;
+    })
+    .toBeLessThanOrEqual(1);
+}
+
 test('registration: a new number with the code from the outbox lands logged in on the screen it came from', async ({ page }) => {
   const errors = recordPageErrors(page);
   const tel = freshPhone();
@@ -144,8 +158,11 @@ test('top-up: 50 through the web cashier is paid, raises the balance by 50 and s
   await cz.getByText('充值金额（元）').tap();
   const picker = page.getByRole('dialog', { name: '充值金额' });
   await expect(picker.getByText('0.01 元')).toBeAttached();
-  await picker.getByText('50 元', { exact: true }).tap();
   await transitionsDone(page);
+  await expectPicked(picker.locator('.van-picker-column'), '100 元');
+  await screenshot(page, 'account-cz-amounts-open');
+  await picker.getByText('50 元', { exact: true }).tap();
+  await expectPicked(picker.locator('.van-picker-column'), '50 元');
   await screenshot(page, 'account-cz-amounts');
   await expectAccessible(page, 'top-up amounts');
   await picker.getByRole('button', { name: '确定' }).tap();
@@ -171,6 +188,15 @@ test('top-up: 50 through the web cashier is paid, raises the balance by 50 and s
   await screenshot(page, 'account-cz-paid');
   await expectAccessible(page, 'payment result');
   await alert.getByRole('button', { name: '确定' }).tap();
+  await expect(balance).toContainText('￥50');
+
+  // Cancelled in the cashier: the user is told so and the balance stays.
+  await cz.getByRole('button', { name: '立即充值' }).tap();
+  await cashier.getByRole('button', { name: '取消', exact: true }).tap();
+  await expect(alert.locator('.van-dialog__header')).toHaveText('6001');
+  await expect(alert.locator('.van-dialog__message')).toHaveText('用户中途取消');
+  await alert.getByRole('button', { name: '确定' }).tap();
+  await cz.locator('.cz__balance').tap();
   await expect(balance).toContainText('￥50');
 
   await openApp(page, '/app/user/zflog');
@@ -201,10 +227,13 @@ test('profile: a changed name and birthday are saved and come back after a reloa
   await profile.getByText('生日', { exact: true }).tap();
   const picker = page.getByRole('dialog', { name: '生日' });
   // With no birthday stored the picker starts at 1990-01-01; neighbouring options are in reach.
-  await picker.locator('.van-picker-column').nth(0).getByText('1992', { exact: true }).tap();
-  await picker.locator('.van-picker-column').nth(1).getByText('03', { exact: true }).tap();
-  await picker.locator('.van-picker-column').nth(2).getByText('03', { exact: true }).tap();
+  const columns = picker.locator('.van-picker-column');
   await transitionsDone(page);
+  await expectPicked(columns.nth(0), '1990');
+  for (const [i, text] of [[0, '1992'], [1, '03'], [2, '03']] as const) {
+    await columns.nth(i).getByText(text, { exact: true }).tap();
+    await expectPicked(columns.nth(i), text);
+  }
   await screenshot(page, 'account-user-birthday');
   await expectAccessible(page, 'birthday picker');
   await picker.getByRole('button', { name: '确定' }).tap();
