@@ -37,9 +37,13 @@ const served = request.kind === 'bare' ? { app: await bare(), db: undefined } : 
 await served.app.listen({ host: '127.0.0.1', port: 0 });
 const address = served.app.server.address();
 process.send?.({ port: address && typeof address === 'object' ? address.port : 0 });
+// A run ends by dropping its connections, while the requests they sent last may still wait for
+// the database: those finish (within a second, once nothing new arrives) before it closes.
+const DRAIN_MS = 1000;
 process.once('disconnect', () => {
   void served.app
     .close()
+    .then(() => new Promise((resolve) => setTimeout(resolve, DRAIN_MS)))
     .then(() => served.db?.destroy())
     .finally(() => process.exit(0));
 });
