@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { measureBundle, MANIFEST_FILE, type BundleReport, type SizedFile } from './bundle';
 import { benchDatabase, benchWire, type DatabaseSection, type Load, type WireReport } from './server';
+import { benchStoreSearch, STORE_COUNT, type SearchFigures } from './storeSearch';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = fileURLToPath(new URL('../dist/client/', import.meta.url));
@@ -103,6 +104,18 @@ if (parts.server) {
   else console.log('\n(TEST_DATABASE_URL is not set: PostgreSQL is not measured.)');
   serverPart(sections);
   results.server = sections;
+}
+
+// The store finder's search among as many stores as the whole marketplace has, at the client's
+// fixed position in Shanghai: a page of the nearest stores should take under 20 ms (p50).
+if (parts.server) {
+  const figures: SearchFigures[] = await benchStoreSearch('sqlite');
+  if (process.env.TEST_DATABASE_URL) figures.push(...(await benchStoreSearch('postgres')));
+  console.log(`\nStore search among ${STORE_COUNT.toLocaleString('en')} stores, page 1 at the fixed position (target p50 under 20 ms)`);
+  for (const f of figures) {
+    console.log(`  ${f.database.padEnd(10)}  ${f.search.padEnd(20)}  p50 ${String(f.p50).padStart(6)} ms  p99 ${String(f.p99).padStart(6)} ms  (${f.runs} runs)${f.p50 < 20 ? '' : '  OVER the target'}`);
+  }
+  results.storeSearch = figures;
 }
 
 mkdirSync(fileURLToPath(new URL('./results/', import.meta.url)), { recursive: true });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { forEachDatabase, type TestApp } from '../../test/helpers';
+import { seed } from '../../db/seed';
+import { DEMO, forEachDatabase, type TestApp } from '../../test/helpers';
 import type { OffersAnswer, ServiceAnswer, ServicesAnswer, StoreAnswer, StoreListAnswer, StoreReviewsAnswer } from './storeTypes';
 
 // A corner of the map with no demo store: fixtures around it are all a search there can find.
@@ -119,6 +120,15 @@ forEachDatabase((t) => {
         expect(offers.json.S.length, server).toBeGreaterThan(0);
         expect(offers.json.S.some((o) => o.SOPRICE > o.SCPRICE)).toBe(true);
       }
+    });
+
+    it('seeds the demo stores once: a second seed adds no store, service, review or picture', async () => {
+      const counts = async () =>
+        Promise.all((['stores', 'services', 'store_reviews', 'media'] as const).map(async (table) => (await t().db.selectFrom(table).select(t().db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n));
+      const before = await counts();
+      await seed(t().db, { demoPhone: DEMO.phone, demoPassword: DEMO.password });
+      expect(await counts()).toEqual(before);
+      expect(Number(before[0])).toBe(13);
     });
 
     it.each([

@@ -1,0 +1,157 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import { sql, type Insertable } from 'kysely';
+import { isPostgres, openDatabase, type Db } from '../server/src/db/connect';
+import { migrateToLatest } from '../server/src/db/migrate';
+import type { StoresTable } from '../server/src/db/schema';
+import type { EndpointContext } from '../server/src/endpoints/context';
+import { list } from '../server/src/endpoints/S/STORE';
+import { DEFAULT_POSITION, SERVICE_CATEGORIES } from '../server/src/endpoints/storeSearch';
+
+/** Figures of one store search, in milliseconds. */
+export interface SearchFigures {
+  database: string;
+  stores: number;
+  search: string;
+  runs: number;
+  p50: number;
+  p99: number;
+}
+
+export const STORE_COUNT = 100_000;
+const WARM_UP = 50;
+const RUNS = 500;
+
+// Where the marketplace's stores are: cities with a weight of how many stores each has, and a
+// spread (degrees) of the stores around its centre. Every tenth store stands anywhere in the country.
+const CITIES = [
+  ['上海市', 31.23, 121.47, 14, 0.25],
+  ['北京市', 39.9, 116.4, 13, 0.3],
+  ['广州市', 23.13, 113.26, 9, 0.25],
+  ['深圳市', 22.54, 114.06, 9, 0.2],
+  ['成都市', 30.66, 104.06, 7, 0.25],
+  ['杭州市', 30.27, 120.15, 7, 0.2],
+  ['武汉市', 30.59, 114.3, 6, 0.25],
+  ['重庆市', 29.56, 106.55, 6, 0.3],
+  ['南京市', 32.06, 118.8, 5, 0.2],
+  ['西安市', 34.34, 108.94, 5, 0.2],
+  ['苏州市', 31.3, 120.58, 5, 0.2],
+  ['天津市', 39.13, 117.2, 4, 0.2],
+  ['郑州市', 34.75, 113.62, 4, 0.2],
+  ['长沙市', 28.23, 112.94, 3, 0.2],
+  ['沈阳市', 41.8, 123.43, 3, 0.2],
+] as const;
+
+/** A repeatable stream of numbers in [0, 1): the same stores on every run. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function fill(db: Db, count: number): Promise<void> {
+  const next = random(20);
+  const gauss = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
+  const totalWeight = CITIES.reduce((sum, c) => sum + c[3], 0);
+  const at = new Date().toISOString();
+  const batch = 500;
+  for (let start = 0; start < count; start += batch) {
+    const stores: Insertable<StoresTable>[] = [];
+    for (let i = start; i < Math.min(count, start + batch); i++) {
+      let city = '其他';
+      let lat = 22 + next() * 20;
+      let lng = 100 + next() * 22;
+      if (i % 10 !== 0) {
+        let pick = next() * totalWeight;
+        const c = CITIES.find((x) => (pick -= x[3]) < 0) ?? CITIES[0];
+        city = c[0];
+        lat = c[1] + gauss() * c[4];
+        lng = c[2] + gauss() * c[4];
+      }
+      stores.push({ name: `门店${i}`, city, address: `${city}测试路${i}号`, lat, lng, created_at: at });
+    }
+    await db.transaction().execute(async (trx) => {
+      const ids = await trx.insertInto('stores').values(stores).returning('id').execute();
+      // Two services a store, of categories that vary from store to store.
+      const services = ids.flatMap(({ id }, k) =>
+        [0, 1].map((j) => ({ store_id: id, category: SERVICE_CATEGORIES[(start + k + j * 2) % SERVICE_CATEGORIES.length], name: `服务${j}`, price_fen: 2500, created_at: at })),
+      );
+      await trx.insertInto('services').values(services).execute();
+    });
+  }
+  if (isPostgres(db)) await sql`analyze`.execute(db);
+}
+
+// The endpoint is called as the dispatcher calls it, without HTTP around it, and logs nothing.
+const log = Fastify({ logger: false }).log;
+
+function context(db: Db, scform: object): EndpointContext {
+  return {
+    db,
+    params: { page: '1', scform: JSON.stringify(scform) },
+    token: undefined,
+    clientAddress: '127.0.0.1',
+    url: (p) => p,
+    now: () => new Date(),
+    log,
+  };
+}
+
+async function measure(db: Db, database: string, search: string, scform: object): Promise<SearchFigures> {
+  for (let i = 0; i < WARM_UP; i++) await list(context(db, scform));
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const started = performance.now();
+    const answer = await list(context(db, scform));
+    times.push(performance.now() - started);
+    if (answer.data.length === 0) throw new Error(`the search "${search}" found no store`);
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))] * 100) / 100;
+  return { database, stores: STORE_COUNT, search, runs: RUNS, p50: at(0.5), p99: at(0.99) };
+}
+
+async function searches(db: Db, database: string): Promise<SearchFigures[]> {
+  await migrateToLatest(db);
+  await fill(db, STORE_COUNT);
+  const here = { lat: DEFAULT_POSITION.lat, lng: DEFAULT_POSITION.lng };
+  return [
+    await measure(db, database, 'nearby, no category', { server: '', city: '上海市', ...here }),
+    await measure(db, database, 'nearby, 洗车', { server: '洗车', city: '上海市', ...here }),
+  ];
+}
+
+/** The store finder's search among 100,000 stores at the client's fixed position, in a scratch database. */
+export async function benchStoreSearch(kind: 'sqlite' | 'postgres'): Promise<SearchFigures[]> {
+  if (kind === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'torvane-stores-'));
+    const db = openDatabase(`sqlite:${join(dir, 'stores.sqlite')}`);
+    try {
+      return await searches(db, 'SQLite');
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL names no PostgreSQL');
+  const schema = `bench_stores_${randomBytes(6).toString('hex')}`;
+  const admin = openDatabase(url);
+  await sql`create schema ${sql.id(schema)}`.execute(admin);
+  const db = openDatabase(url, { searchPath: schema });
+  try {
+    return await searches(db, 'PostgreSQL');
+  } finally {
+    await db.destroy();
+    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin);
+    await admin.destroy();
+  }
+}
