@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerSweeper } from './auth/sweeper';
+import { registerBackoffice } from './backoffice/routes';
 import { registerClient } from './client';
 import type { Db } from './db/connect';
 import { registerCors } from './cors';
@@ -59,14 +60,16 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   // 1. Cross-origin access first, so that preflights are answered before any route runs; the
   //    headers every answer carries beside it.
   registerCors(app);
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(COMMON_HEADERS);
+    done();
   });
 
   // 2. Compression of answers above 1 KB (API answers, pictures) for browsers that accept it,
   //    registered before the routes it applies to. Built files are compressed at build time,
-  //    and their compressed copies pass through untouched.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  //    and their compressed copies pass through untouched. Request bodies are not inflated: the
+  //    client sends none compressed, and every request would pay for the check.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
 
   // 3. Form bodies, as the client sends every POST (urlencoded, UTF-8).
   await app.register(formbody);
@@ -95,6 +98,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   // notifications (app/alipay_cz.cfm) and the simulated payment service's cashier (/cashier/).
   registerSmsRelay(app, config.db, config.sms);
   registerPayments(app, config.db, { publicUrl: config.publicUrl, ...(config.payments ?? SIMULATED_MERCHANT) });
+
+  // The back office for operators at /backoffice/ (page and JSON API), behind its own login.
+  await registerBackoffice(app, config.db);
 
   // 7. The built client, when there is one (a server-only run or a test has none).
   const clientDir = config.clientDir ?? DEFAULT_CLIENT_DIR;
