@@ -1,0 +1,89 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { addressSubject, giveBack, reserve } from '../auth/loginThrottle';
+import { hashPassword, verifyDecoy, verifyPassword } from '../auth/passwords';
+import type { Db } from '../db/connect';
+import { ApiError } from '../errors';
+
+// Operators log in apart from car owners: their own table, their own sessions, and their own
+// counts of login tries (subjects `op-tel:` and `op-ip:`), so that neither side locks the other out.
+
+const PHONE = /^1\d{10}$/;
+const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 128;
+const SESSION_MS = 12 * 60 * 60 * 1000;
+const MAX_PER_PHONE = 5;
+const MAX_PER_ADDRESS = 20;
+const BAD_LOGIN = '手机号码或密码错误';
+
+export const SESSION_SECONDS = SESSION_MS / 1000;
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Checks a phone number's form; 400 with a message otherwise. */
+export function checkPhone(phone: string): string {
+  if (!PHONE.test(phone)) throw new ApiError(400, '请输入正确的11位手机号码');
+  return phone;
+}
+
+/** Makes an operator account with a salted hash of the password; 400 for a number that has one already or a short password. */
+export async function addOperator(db: Db, phone: string, password: string, now: Date): Promise<void> {
+  checkPhone(phone);
+  if ([...password].length < MIN_PASSWORD || [...password].length > MAX_PASSWORD) throw new ApiError(400, `密码须为${MIN_PASSWORD}到${MAX_PASSWORD}个字符`);
+  const taken = await db.selectFrom('operators').select('id').where('phone', '=', phone).executeTakeFirst();
+  if (taken) throw new ApiError(400, '该手机号码已是操作员');
+  await db.insertInto('operators').values({ phone, password_hash: await hashPassword(password), created_at: now.toISOString() }).execute();
+}
+
+/** A password for an account made without a terminal: printed once, never stored as text. */
+export function generatedPassword(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+/**
+ * Logs an operator in and returns a new session token. A try is counted per phone number and
+ * per client address before the password is checked; a successful one gives its tries back.
+ */
+export async function loginOperator(db: Db, phone: string, password: string, clientAddress: string, now: Date): Promise<string> {
+  checkPhone(phone);
+  if (!password || [...password].length > MAX_PASSWORD) throw new ApiError(400, BAD_LOGIN);
+  const byAddress = `op-${addressSubject(clientAddress)}`;
+  const byPhone = `op-tel:${phone}`;
+  if (!(await reserve(db, byAddress, MAX_PER_ADDRESS, now))) throw new ApiError(429, '登录失败次数过多，请稍后再试');
+  if (!(await reserve(db, byPhone, MAX_PER_PHONE, now))) {
+    await giveBack(db, byAddress);
+    throw new ApiError(429, '登录失败次数过多，请15分钟后再试');
+  }
+  const operator = await db.selectFrom('operators').selectAll().where('phone', '=', phone).executeTakeFirst();
+  const valid = operator ? await verifyPassword(password, operator.password_hash) : (await verifyDecoy(password), false);
+  if (!operator || !valid) throw new ApiError(400, BAD_LOGIN);
+  await db.deleteFrom('login_throttle').where('subject', '=', byPhone).execute();
+  await giveBack(db, byAddress);
+
+  const token = randomBytes(32).toString('base64url');
+  await db.deleteFrom('operator_sessions').where('expires_at', '<=', now.toISOString()).execute();
+  await db
+    .insertInto('operator_sessions')
+    .values({ token_hash: tokenHash(token), operator_id: operator.id, created_at: now.toISOString(), expires_at: new Date(now.getTime() + SESSION_MS).toISOString() })
+    .execute();
+  return token;
+}
+
+/** The operator of a live session token; 401 otherwise. */
+export async function requireOperator(db: Db, token: string | undefined, now: Date): Promise<{ id: number; phone: string }> {
+  if (!token) throw new ApiError(401);
+  const row = await db
+    .selectFrom('operator_sessions')
+    .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
+    .select(['operators.id', 'operators.phone'])
+    .where('operator_sessions.token_hash', '=', tokenHash(token))
+    .where('operator_sessions.expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  if (!row) throw new ApiError(401);
+  return row;
+}
+
+export async function logoutOperator(db: Db, token: string | undefined): Promise<void> {
+  if (token) await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash(token)).execute();
+}
