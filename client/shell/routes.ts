@@ -64,7 +64,8 @@ export const routes: RouteDef[] = [
     template: () => import('@/templates/sorders.vue'),
     controller: () => import('@/orders/sordersCtrl').then((m) => m.sordersCtrl) },
   { state: 'app.sorder', url: '/sorder/:Id', title: '订单详情', cached: true, gated: true,
-    template: () => import('@/templates/sorder.vue') },
+    template: () => import('@/templates/sorder.vue'),
+    controller: () => import('@/orders/sorderCtrl').then((m) => m.sorderCtrl) },
   { state: 'app.sorderreviews', url: '/sorderreviews/:Id', title: '发表评价', cached: true, gated: true,
     template: () => import('@/templates/sorderreviews.vue') },
   // Like its twin, the service-order list, the mall-order list is the user's own and stands behind the gate.

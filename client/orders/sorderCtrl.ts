@@ -1,0 +1,277 @@
+import { computed, reactive, shallowRef } from 'vue';
+import { asNumber, isGiven } from '@/core/fields';
+import { shortest } from '@/core/format';
+import { failureAlert, isSuccess, statusText } from '@/core/ui';
+import { goBackAndAlert, loadShownRecord, type ScreenContext } from '@/shell/context';
+import type { Params } from '@/shell/navigator';
+import type {
+  CodeAnswer,
+  OrderStatusAnswer,
+  QrPayload,
+  ServiceOrder,
+  ServiceOrderAnswer,
+  ServiceOrderLine,
+} from './sorderTypes';
+
+/** A label and its value, as the service order screen shows it. */
+export interface DetailRow {
+  label: string;
+  value: string;
+}
+
+/** The right-hand footer item; `act` names what a button starts ('use' opens the QR sheet). */
+export type ServiceFooterItem = { text: string; act: 'use' | 'review' | null };
+
+/** What the footer bar holds: the refund link on the left, at most one item on the right. */
+export interface ServiceFooter {
+  refund: boolean;
+  right: ServiceFooterItem | null;
+}
+
+const SHOW = 'S/SORDER.cfc?method=show';
+const OSTATUS = 'S/SORDER.cfc?method=ostatus';
+const SETRF = 'S/SORDER.cfc?method=setRF';
+const SETSCODE = 'S/SORDER.cfc?method=setSCODE';
+
+/** The store has this long to scan and confirm a code; the poll asks no longer. */
+export const CODE_LIFETIME_MS = 60000;
+export const POLL_EVERY_MS = 3000;
+
+/** A text of at least one character; a number or an absent field is no text. */
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+/** Numeric and above 0, also for a number sent as text; an absent field is not. */
+function aboveZero(value: unknown): boolean {
+  return Number(value) > 0;
+}
+
+/** The order's rows: number, times, way of service and total always; contact and payment parts when given. */
+export function detailRows(o: ServiceOrder): DetailRow[] {
+  const rows: DetailRow[] = [
+    { label: '订单编号', value: shortest(o.SNO) },
+    { label: '下单时间', value: shortest(o.SCTIME) },
+    { label: '服务方式', value: shortest(o.SSERVICE) },
+  ];
+  if (isText(o.SCMOBILE)) rows.push({ label: '手机号', value: o.SCMOBILE });
+  if (isText(o.SCOSIGNEE)) rows.push({ label: '姓名', value: o.SCOSIGNEE });
+  if (isText(o.SCADDRESS)) rows.push({ label: '地址', value: o.SCADDRESS });
+  rows.push({ label: '总价', value: `￥ ${shortest(o.SPAYABLE)}` }, { label: '支付时间', value: shortest(o.SPAYTIME) });
+  if (aboveZero(o.SCOINS)) rows.push({ label: '充值账户', value: `￥ ${shortest(o.SCOINS)}` });
+  if (aboveZero(o.SCASH)) rows.push({ label: '现金', value: `￥ ${shortest(o.SCASH)}` });
+  return rows;
+}
+
+/** When the service started and finished, each once the order carries it as text. */
+export function serviceTimeRows(o: ServiceOrder): DetailRow[] {
+  const rows: DetailRow[] = [];
+  if (isText(o.APTIME)) rows.push({ label: '服务开始时间', value: o.APTIME });
+  if (isText(o.EDTIME)) rows.push({ label: '服务完成时间', value: o.EDTIME });
+  return rows;
+}
+
+/** The footer by status: refund and "立即使用" before use, "确认完成" while it runs, the review or "已完成" after. */
+export function serviceFooter(o: ServiceOrder): ServiceFooter {
+  switch (o.SSTATUS) {
+    case 'PD':
+      return { refund: true, right: { text: '立即使用', act: 'use' } };
+    case 'AP':
+      return { refund: false, right: { text: '确认完成', act: 'use' } };
+    case 'ED': {
+      const rated = asNumber(o.israting);
+      if (rated === 0) return { refund: false, right: { text: '评价', act: 'review' } };
+      if (rated === 1) return { refund: false, right: { text: '已完成', act: null } };
+      return { refund: false, right: null };
+    }
+    default:
+      return { refund: false, right: null };
+  }
+}
+
+const HINTS: Record<string, string> = {
+  PD: '到店后点击“立即使用”，请商户扫码接单',
+  AP: '服务进行中，完成后点击“确认完成”',
+  ED: '服务已完成，感谢您的光临',
+};
+
+/** A line under the status name that tells the car owner the next step; none for other codes. */
+export function statusHint(sstatus: unknown): string | null {
+  return typeof sstatus === 'string' && Object.hasOwn(HINTS, sstatus) ? HINTS[sstatus] : null;
+}
+
+/** The QR payload of an order for a user, keys in the order the store's scanner reads them. */
+export function qrPayload(o: ServiceOrder, uid: unknown): QrPayload {
+  return { n: o.SNO, s: o.SSID, t: o.SSTATUS, u: uid };
+}
+
+/**
+ * The payload as the QR code shows it: compact JSON, each value in the type it is held in (an
+ * order number that came as text stays quoted). A missing value is written as null so that the
+ * scanner still finds all four keys.
+ */
+export function qrText(payload: QrPayload): string {
+  const { n, s, t, u } = payload;
+  return JSON.stringify({ n: n ?? null, s: s ?? null, t: t ?? null, u: u ?? null });
+}
+
+/** The sheet's action label by the payload's status and whether a code is out; none for other codes. */
+export function sheetButton(t: unknown, scode: unknown): string | null {
+  const waiting = isGiven(scode);
+  if (t === 'PD') return `${waiting ? '等待' : '请'}商户进行接单确认`;
+  if (t === 'AP') return waiting ? '等待商户完成确认' : '同意服务完成';
+  return null;
+}
+
+/** One status poll: the status remembered when its code was issued, and its two timers. */
+interface Poll {
+  remembered: unknown;
+  running: boolean;
+  interval: number;
+  stop: number;
+}
+
+/** The service order screen: the order, refund before use, and the on-site confirmation by QR code. */
+export function sorderCtrl(ctx: ScreenContext, params: Params) {
+  const { http, app, ui, nav, timers } = ctx;
+  const order = shallowRef<ServiceOrder>({});
+  const olines = shallowRef<ServiceOrderLine[]>([]);
+  let codeIssued = false;
+  let poll: Poll | null = null;
+
+  function shown(answer: ServiceOrderAnswer) {
+    order.value = answer.order ?? {};
+    olines.value = answer.olines ?? [];
+  }
+
+  /** Loads again without the indicator: after a refund, a refused code and on pull-to-refresh. */
+  function reload() {
+    return http.UIDSHOW(SHOW, params.Id, (answer: ServiceOrderAnswer) => {
+      if (isSuccess(answer)) shown(answer);
+      else void goBackAndAlert(ctx, answer ?? {});
+    });
+  }
+
+  function stopPoll(p: Poll) {
+    if (!p.running) return;
+    p.running = false;
+    timers.clearInterval(p.interval);
+    timers.clearTimeout(p.stop);
+  }
+
+  function startPoll(remembered: unknown): Poll {
+    const p: Poll = { remembered, running: true, interval: 0, stop: 0 };
+    // The stop is set first: at the 60 s mark it then fires before a tick due at the same moment.
+    p.stop = timers.setTimeout(() => stopPoll(p), CODE_LIFETIME_MS);
+    p.interval = timers.setInterval(() => tick(p), POLL_EVERY_MS);
+    return p;
+  }
+
+  function tick(p: Poll) {
+    const qr = state.QR;
+    // Once the sheet's status has moved past the one the code was issued for, this poll is done asking.
+    if (!qr || qr.t !== p.remembered) return;
+    void http.UIDSHOW(OSTATUS, params.Id, (answer: OrderStatusAnswer) => statusAnswered(p, answer));
+    // The sheet takes the status the screen holds now, not this tick's answer: a change shows one tick after its answer.
+    qr.t = order.value.SSTATUS;
+    if (qr.t === 'ED') {
+      state.sheetOpen = false;
+      ui.toast('订单处理完成');
+    }
+  }
+
+  function statusAnswered(p: Poll, answer: OrderStatusAnswer) {
+    if (isSuccess(answer)) {
+      if (answer.order) order.value = { ...order.value, SSTATUS: answer.order.SSTATUS, STATUS: answer.order.STATUS };
+      return;
+    }
+    // Ticks do not wait for answers, so several may fail in a row, and a poll left running would go
+    // back and alert at each of them, on whatever screen is current by then. The first failure
+    // ends the poll and the sheet; answers of a poll that has ended are no longer awaited by anyone.
+    if (!p.running) return;
+    stopPoll(p);
+    state.sheetOpen = false;
+    void goBackAndAlert(ctx, answer ?? {});
+  }
+
+  async function askCode() {
+    if (!(await ui.confirm('商家确认', '请商家在60秒内进行扫码并确认'))) return;
+    const qr = state.QR;
+    if (!qr) return;
+    ui.showLoading();
+    void http.POST(SETSCODE, { n: qr.n, s: qr.s, t: qr.t, u: qr.u }, (answer: CodeAnswer) => {
+      ui.hideLoading();
+      if (isSuccess(answer)) {
+        state.SCODE = answer.CODE;
+        codeIssued = true;
+        // A new code replaces the earlier one: its poll would otherwise run on beside the new one
+        // for the rest of its 60 s, out of reach of "关闭", which stops the latest poll only.
+        if (poll) stopPoll(poll);
+        poll = startPoll(order.value.SSTATUS);
+      } else if (Number(answer?.status) === 607) {
+        void failureAlert(ui, answer);
+        state.sheetOpen = false;
+        void reload();
+      } else {
+        void failureAlert(ui, answer ?? {});
+      }
+    });
+  }
+
+  async function refund() {
+    if (!(await ui.confirm('订单退款', '确认要将订单退款到充值账户'))) return;
+    ui.showLoading();
+    void http.POST(SETRF, { sno: params.Id, uid: app.ulogin?.uid }, (answer) => {
+      ui.hideLoading();
+      if (!isSuccess(answer)) {
+        void failureAlert(ui, answer ?? {});
+        return;
+      }
+      void ui.alert('订单退款', statusText(answer));
+      void reload();
+    });
+  }
+
+  void loadShownRecord(ctx, 'UIDSHOW', SHOW, params.Id, shown);
+
+  const state = reactive({
+    order,
+    olines,
+    details: computed(() => detailRows(order.value)),
+    serviceTimes: computed(() => serviceTimeRows(order.value)),
+    footer: computed(() => serviceFooter(order.value)),
+    hint: computed(() => statusHint(order.value.SSTATUS)),
+    refreshing: false,
+    sheetOpen: false,
+    /** The payload the sheet shows; built anew each time the sheet opens. */
+    QR: null as QrPayload | null,
+    /** The code of the latest successful code request; never shown. */
+    SCODE: undefined as unknown,
+    qrText: computed((): string => (state.QR ? qrText(state.QR) : '')),
+    sheetButton: computed((): string | null => (state.QR ? sheetButton(state.QR.t, state.SCODE) : null)),
+    openStore: () => nav.open('app.store', { Id: String(order.value.SSID) }),
+    openService: (line: ServiceOrderLine) => nav.open('app.storeserivce', { Id: String(line.SSLSID) }),
+    refund: () => void refund(),
+    act(item: ServiceFooterItem) {
+      if (item.act === 'use') state.openSheet();
+      else if (item.act === 'review') nav.open('app.sorderreviews', { Id: String(order.value.SNO) });
+    },
+    openSheet() {
+      state.QR = qrPayload(order.value, app.ulogin?.uid);
+      state.sheetOpen = true;
+    },
+    askCode: () => void askCode(),
+    /** "关闭" and the back press: once a code was issued here, it also ends the latest poll and forgets the code. */
+    close() {
+      state.sheetOpen = false;
+      if (!codeIssued) return;
+      if (poll) stopPoll(poll);
+      state.SCODE = undefined;
+    },
+    doRefresh() {
+      void reload();
+      state.refreshing = false;
+    },
+  });
+  return state;
+}
