@@ -67,7 +67,8 @@ export const routes: RouteDef[] = [
     template: () => import('@/templates/sorder.vue'),
     controller: () => import('@/orders/sorderCtrl').then((m) => m.sorderCtrl) },
   { state: 'app.sorderreviews', url: '/sorderreviews/:Id', title: '发表评价', cached: true, gated: true,
-    template: () => import('@/templates/sorderreviews.vue') },
+    template: () => import('@/templates/sorderreviews.vue'),
+    controller: () => import('@/orders/sorderreviewsCtrl').then((m) => m.sorderreviewsCtrl) },
   // Like its twin, the service-order list, the mall-order list is the user's own and stands behind the gate.
   { state: 'app.orders', url: '/orders', title: '订单', cached: true, gated: true,
     template: () => import('@/templates/orders.vue'),
