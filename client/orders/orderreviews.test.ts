@@ -74,6 +74,7 @@ describe('mall order review', () => {
     const w = await open(threeLines);
     const wrapper = mount(OrderReviews, { props: { vm: w.vm } });
     const notes = () => wrapper.findAll('textarea').map((t) => t.element.value);
+    expect(wrapper.findAll('.van-rate')[0].findAll('[role="radio"]').map((star) => star.attributes('aria-label'))).toEqual(['1星', '2星', '3星', '4星', '5星']);
     await wrapper.findAll('textarea')[1].setValue('包装完好');
     expect(notes()).toEqual(['包装完好', '包装完好', '包装完好']);
     await wrapper.findAll('.van-rate')[2].findAll('.van-rate__item')[2].trigger('click');
