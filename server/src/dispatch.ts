@@ -8,6 +8,7 @@ import * as ORDERSERVICE from './endpoints/S/ORDERSERVICE';
 import * as ORDERSERVICELOG from './endpoints/S/ORDERSERVICELOG';
 import * as SERVICE from './endpoints/S/SERVICE';
 import * as SORDER from './endpoints/S/SORDER';
+import * as SSREVIEWS from './endpoints/S/SSREVIEWS';
 import * as STORE from './endpoints/S/STORE';
 import * as ADDRESS from './endpoints/U/ADDRESS';
 import * as COINSREC from './endpoints/U/COINSREC';
@@ -35,6 +36,7 @@ const components: Record<string, Record<string, Endpoint>> = {
   'S/STORE': STORE,
   'S/SERVICE': SERVICE,
   'S/SORDER': SORDER,
+  'S/SSREVIEWS': SSREVIEWS,
   ad,
   conf,
   news,
@@ -46,6 +48,8 @@ export interface DispatchOptions {
   db: Db;
   /** Origin for picture addresses; empty: the request's own protocol and Host. */
   publicUrl: string;
+  /** The endpoints' clock; absent: the system's. */
+  now?: () => Date;
 }
 
 function findEndpoint(path: string, method: unknown): Endpoint | undefined {
@@ -100,7 +104,7 @@ export function registerDispatcher(app: FastifyInstance, options: DispatchOption
           token: bearerToken(request),
           clientAddress: request.ip,
           url: (p) => (p.startsWith('/') ? base + p : p),
-          now: () => new Date(),
+          now: options.now ?? (() => new Date()),
           log: request.log,
         };
         return sendAnswer(reply, await endpoint(ctx));

@@ -8,6 +8,7 @@ import * as m005 from './migrations/005_sms_codes';
 import * as m006 from './migrations/006_topups';
 import * as m010 from './migrations/010_order_flow';
 import * as m020 from './migrations/020_stores_services';
+import * as m030 from './migrations/030_service_confirmation';
 
 // Listed in code rather than read from the folder, so that the same list runs under tsx,
 // Vitest and a bundle alike. Names sort in the order they must run.
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '006_topups': m006,
   '010_order_flow': m010,
   '020_stores_services': m020,
+  '030_service_confirmation': m030,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

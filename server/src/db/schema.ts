@@ -384,6 +384,19 @@ export interface OperatorsTable {
   phone: string;
   password_hash: string;
   created_at: string;
+  /** The store whose staff the account is; null for an operator of the marketplace. */
+  store_id: Generated<number | null>;
+}
+
+/** A confirmation code of a service order for the step from `status`; only its sha256 is stored. */
+export interface ServiceCodesTable {
+  id: Generated<number>;
+  order_id: number;
+  status: string;
+  code_hash: string;
+  issued_at: string;
+  expires_at: string;
+  used_at: Generated<string | null>;
 }
 
 /** A back-office session; only the sha256 of its token is stored. */
@@ -424,6 +437,7 @@ export interface Database {
   store_reviews: StoreReviewsTable;
   service_orders: ServiceOrdersTable;
   service_order_lines: ServiceOrderLinesTable;
+  service_codes: ServiceCodesTable;
 }
 
 export type User = Selectable<UsersTable>;
