@@ -26,6 +26,8 @@ export interface AppConfig {
   sms?: SmsSettings;
   /** Payment notifications and the simulated cashier; absent: the simulated merchant with a key made for this process. */
   payments?: PaymentSettings;
+  /** The clock of endpoints and the back office; absent: the system's. Tests set it to move time. */
+  now?: () => Date;
 }
 
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../dist/client', import.meta.url));
@@ -88,7 +90,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
 
   // 5. The API dispatcher.
-  registerDispatcher(app, { db: config.db, publicUrl: config.publicUrl ?? '' });
+  registerDispatcher(app, { db: config.db, publicUrl: config.publicUrl ?? '', now: config.now });
   registerSweeper(app, config.db);
 
   // 6. Generated pictures.
@@ -100,7 +102,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   registerPayments(app, config.db, { publicUrl: config.publicUrl, ...(config.payments ?? SIMULATED_MERCHANT) });
 
   // The back office for operators at /backoffice/ (page and JSON API), behind its own login.
-  await registerBackoffice(app, config.db);
+  await registerBackoffice(app, config.db, config.now);
 
   // 7. The built client, when there is one (a server-only run or a test has none).
   const clientDir = config.clientDir ?? DEFAULT_CLIENT_DIR;

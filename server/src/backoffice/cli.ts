@@ -6,13 +6,14 @@ import { migrateToLatest } from '../db/migrate';
 import { fenOf } from '../endpoints/figures';
 import { ApiError } from '../errors';
 import { approveRefund, productRows, refuseRefund, shipOrder, updateProduct, waitingOrders, waitingRefunds, type ProductChange } from './actions';
-import { addOperator, checkPhone, generatedPassword } from './operators';
+import { addOperator, addStaff, checkPhone, generatedPassword } from './operators';
 
 // `npm run backoffice -- <command>`: the back office's actions on the database that
 // DATABASE_URL names, through the same functions as its JSON API.
 
 const USAGE = `用法: npm run backoffice -- <命令>
   add-operator PHONE                 新建操作员（终端中输入密码，否则生成并打印一次）
+  add-staff STORE_ID PHONE           新建门店员工，只能确认该门店的服务订单（密码同上）
   list [orders|refunds|products]     列出待发货订单、退款申请、商品
   ship ORDER_NO EXPRESS TRACKING_NO  发货
   approve-refund ORDER_NO            同意退款
@@ -45,22 +46,34 @@ function productOptions(args: string[]): ProductChange {
   return change;
 }
 
+// Asks for the new account's password twice at a terminal; without one, generates it and prints it once.
+async function withPassword(io: CliIo, who: string, add: (password: string) => Promise<void>): Promise<void> {
+  if (io.askPassword) {
+    const password = await io.askPassword('密码: ');
+    if (password !== (await io.askPassword('再输一次: '))) throw new ApiError(400, '两次输入的密码不一致');
+    await add(password);
+    io.out(`已新建${who}`);
+  } else {
+    const password = generatedPassword();
+    await add(password);
+    io.out(`已新建${who}，密码（只显示这一次）: ${password}`);
+  }
+}
+
 /** Runs one command; the answer's lines go to `io.out`. Throws ApiError for a refused command. */
 export async function runCommand(db: Db, args: string[], io: CliIo, now = new Date()): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
     case 'add-operator': {
       const phone = checkPhone(rest[0] ?? '');
-      if (io.askPassword) {
-        const password = await io.askPassword('密码: ');
-        if (password !== (await io.askPassword('再输一次: '))) throw new ApiError(400, '两次输入的密码不一致');
-        await addOperator(db, phone, password, now);
-        io.out(`已新建操作员 ${phone}`);
-      } else {
-        const password = generatedPassword();
-        await addOperator(db, phone, password, now);
-        io.out(`已新建操作员 ${phone}，密码（只显示这一次）: ${password}`);
-      }
+      await withPassword(io, `操作员 ${phone}`, (password) => addOperator(db, phone, password, now));
+      return;
+    }
+    case 'add-staff': {
+      const storeId = Number(rest[0]);
+      if (!/^\d{1,9}$/.test(rest[0] ?? '') || storeId <= 0) throw new ApiError(400, USAGE);
+      const phone = checkPhone(rest[1] ?? '');
+      await withPassword(io, `门店 ${storeId} 的员工 ${phone}`, (password) => addStaff(db, storeId, phone, password, now));
       return;
     }
     case 'list': {

@@ -29,11 +29,22 @@ export function checkPhone(phone: string): string {
 
 /** Makes an operator account with a salted hash of the password; 400 for a number that has one already or a short password. */
 export async function addOperator(db: Db, phone: string, password: string, now: Date): Promise<void> {
+  await addAccount(db, phone, password, null, now);
+}
+
+/** Makes an account for the staff of one store, who confirm that store's service orders and do nothing else. */
+export async function addStaff(db: Db, storeId: number, phone: string, password: string, now: Date): Promise<void> {
+  const store = await db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst();
+  if (!store) throw new ApiError(404, '门店不存在');
+  await addAccount(db, phone, password, storeId, now);
+}
+
+async function addAccount(db: Db, phone: string, password: string, storeId: number | null, now: Date): Promise<void> {
   checkPhone(phone);
   if ([...password].length < MIN_PASSWORD || [...password].length > MAX_PASSWORD) throw new ApiError(400, `密码须为${MIN_PASSWORD}到${MAX_PASSWORD}个字符`);
   const taken = await db.selectFrom('operators').select('id').where('phone', '=', phone).executeTakeFirst();
-  if (taken) throw new ApiError(400, '该手机号码已是操作员');
-  await db.insertInto('operators').values({ phone, password_hash: await hashPassword(password), created_at: now.toISOString() }).execute();
+  if (taken) throw new ApiError(400, storeId === null ? '该手机号码已是操作员' : '该手机号码已有后台账户');
+  await db.insertInto('operators').values({ phone, password_hash: await hashPassword(password), created_at: now.toISOString(), store_id: storeId }).execute();
 }
 
 /** A password for an account made without a terminal: printed once, never stored as text. */
@@ -70,18 +81,31 @@ export async function loginOperator(db: Db, phone: string, password: string, cli
   return token;
 }
 
-/** The operator of a live session token; 401 otherwise. */
-export async function requireOperator(db: Db, token: string | undefined, now: Date): Promise<{ id: number; phone: string }> {
+async function sessionAccount(db: Db, token: string | undefined, now: Date): Promise<{ id: number; phone: string; storeId: number | null }> {
   if (!token) throw new ApiError(401);
   const row = await db
     .selectFrom('operator_sessions')
     .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
-    .select(['operators.id', 'operators.phone'])
+    .select(['operators.id', 'operators.phone', 'operators.store_id as storeId'])
     .where('operator_sessions.token_hash', '=', tokenHash(token))
     .where('operator_sessions.expires_at', '>', now.toISOString())
     .executeTakeFirst();
   if (!row) throw new ApiError(401);
   return row;
+}
+
+/** The operator of a live session token; 401 otherwise, 403 for a store's staff. */
+export async function requireOperator(db: Db, token: string | undefined, now: Date): Promise<{ id: number; phone: string }> {
+  const account = await sessionAccount(db, token, now);
+  if (account.storeId !== null) throw new ApiError(403);
+  return { id: account.id, phone: account.phone };
+}
+
+/** The store staff of a live session token with their store; 401 otherwise, 403 for an operator. */
+export async function requireStaff(db: Db, token: string | undefined, now: Date): Promise<{ id: number; phone: string; storeId: number }> {
+  const account = await sessionAccount(db, token, now);
+  if (account.storeId === null) throw new ApiError(403, '该账户不是门店员工');
+  return { id: account.id, phone: account.phone, storeId: account.storeId };
 }
 
 export async function logoutOperator(db: Db, token: string | undefined): Promise<void> {

@@ -5,6 +5,7 @@ import { fenOf } from '../endpoints/figures';
 import { ApiError } from '../errors';
 import { approveRefund, productRows, refuseRefund, shipOrder, updateProduct, waitingOrders, waitingRefunds, type ProductChange } from './actions';
 import { loginOperator, logoutOperator, requireOperator, SESSION_SECONDS } from './operators';
+import { registerStoreApi, registerStorePage } from './storeRoutes';
 
 export const SESSION_COOKIE = 'torvane_bo';
 
@@ -86,7 +87,7 @@ function productChange(body: Body): { id: number; change: ProductChange } {
  * (scripts and tests). Requests that act must be JSON, which a page of another site cannot send
  * without the browser asking first, and must not come from another origin.
  */
-export async function registerBackoffice(app: FastifyInstance, db: Db): Promise<void> {
+export async function registerBackoffice(app: FastifyInstance, db: Db, now: () => Date = () => new Date()): Promise<void> {
   const page = pageFile('index.html');
   const script = pageFile('backoffice.js');
   const style = pageFile('backoffice.css');
@@ -166,6 +167,7 @@ export async function registerBackoffice(app: FastifyInstance, db: Db): Promise<
         await updateProduct(db, id, change);
         return done(reply, {}, '已保存');
       });
+      registerStoreApi(scope, db, { token, body, done, now });
       scope.setNotFoundHandler((_request, reply) => sendFailure(reply, new ApiError(404, '接口不存在')));
     },
     { prefix: '/backoffice/api' },
@@ -176,4 +178,5 @@ export async function registerBackoffice(app: FastifyInstance, db: Db): Promise<
   app.get('/backoffice/', async (_request, reply) => pageHeaders(reply).type('text/html; charset=utf-8').send(page));
   app.get('/backoffice/backoffice.js', async (_request, reply) => pageHeaders(reply).type('text/javascript; charset=utf-8').send(script));
   app.get('/backoffice/backoffice.css', async (_request, reply) => pageHeaders(reply).type('text/css; charset=utf-8').send(style));
+  registerStorePage(app);
 }

@@ -1,0 +1,128 @@
+/* global document, window, fetch, navigator */
+// The store page: a staff login, then the car owner's QR payload (pasted, or scanned with the
+// camera where the browser has a BarcodeDetector), the order it names, and the confirmation of
+// the step the payload asks for. Every text from the API is put into the page as text.
+(function () {
+  'use strict';
+  var $ = function (id) { return document.getElementById(id); };
+  var STEP = { PD: '确认接单（开始服务）', AP: '确认服务完成' };
+  var shown = null;
+  var shownPayload = '';
+  var stream = null;
+
+  function api(path, body) {
+    var init = { method: body ? 'POST' : 'GET', credentials: 'same-origin', headers: {} };
+    if (body) { init.headers['content-type'] = 'application/json'; init.body = JSON.stringify(body); }
+    return fetch('/backoffice/api/' + path, init).then(function (res) {
+      return res.json().catch(function () { return { status: res.status, msg: '服务器错误' }; });
+    }, function () { return { status: -1, msg: '网络错误，请重试' }; });
+  }
+
+  function notice(text, bad) {
+    var n = $('notice');
+    n.textContent = text || '';
+    n.className = bad ? 'notice bad' : 'notice';
+  }
+
+  function showLogin() {
+    stopCamera();
+    $('login').hidden = false;
+    $('work').hidden = true;
+    $('logout').hidden = true;
+    $('who').textContent = '';
+  }
+
+  function showWork(staff) {
+    $('login').hidden = true;
+    $('work').hidden = false;
+    $('logout').hidden = false;
+    $('who').textContent = staff.storeName + ' · ' + staff.phone;
+    $('scan').hidden = !('BarcodeDetector' in window && navigator.mediaDevices);
+  }
+
+  function renderOrder(order) {
+    shown = order;
+    $('order').hidden = false;
+    $('order-title').textContent = '订单 ' + order.sno + ' · ' + order.statusName;
+    $('order-lines').textContent = order.lines.map(function (l) { return l.name + ' × ' + l.quantity; }).join('；') + ' · ￥' + order.total.toFixed(2);
+    $('order-contact').textContent = order.service + (order.consignee ? ' · ' + order.consignee + ' ' + order.mobile : '') + (order.address ? ' · ' + order.address : '') + (order.notes ? ' · 留言：' + order.notes : '');
+    $('order-times').textContent = '下单 ' + order.createdAt + (order.startedAt ? ' · 开始 ' + order.startedAt : '') + (order.finishedAt ? ' · 完成 ' + order.finishedAt : '');
+    var step = STEP[order.status];
+    $('order-code').textContent = step ? (order.codeLive ? '顾客已出示确认码' : '顾客尚未申请确认码，请顾客在手机上点击确认后再试') : '';
+    $('confirm').hidden = !step;
+    $('confirm').textContent = step || '';
+  }
+
+  function handle(answer) {
+    if (answer.status === 401) { showLogin(); return false; }
+    if (answer.status !== 200) { notice(answer.msg || '操作失败', true); return false; }
+    return true;
+  }
+
+  function lookup() {
+    notice('');
+    $('order').hidden = true;
+    var payload = $('payload').value.trim();
+    return api('store/lookup', { payload: payload }).then(function (answer) {
+      if (handle(answer)) { shownPayload = payload; renderOrder(answer.order); }
+    });
+  }
+
+  function stopCamera() {
+    if (stream) stream.getTracks().forEach(function (t) { t.stop(); });
+    stream = null;
+    $('camera').hidden = true;
+  }
+
+  // Reads frames until one holds a QR code, then looks its payload up.
+  function scan() {
+    var detector = new window.BarcodeDetector({ formats: ['qr_code'] });
+    var video = $('camera');
+    navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } }).then(function (s) {
+      stream = s;
+      video.srcObject = s;
+      video.hidden = false;
+      return video.play();
+    }).then(function tick() {
+      if (!stream) return undefined;
+      return detector.detect(video).then(function (codes) {
+        if (codes.length) { $('payload').value = codes[0].rawValue; stopCamera(); return lookup(); }
+        return new Promise(function (r) { window.setTimeout(r, 250); }).then(tick);
+      });
+    }).catch(function () { stopCamera(); notice('无法使用相机，请粘贴二维码内容', true); });
+  }
+
+  document.addEventListener('DOMContentLoaded', function () {
+    $('scan-form').addEventListener('submit', function (e) { e.preventDefault(); lookup(); });
+    $('scan').addEventListener('click', function () { if (stream) stopCamera(); else scan(); });
+    $('confirm').addEventListener('click', function () {
+      if (!shown) return;
+      var button = $('confirm');
+      button.disabled = true;
+      api('store/confirm', { payload: shownPayload }).then(function (answer) {
+        button.disabled = false;
+        if (!handle(answer)) return;
+        renderOrder(answer.order);
+        notice(answer.msg);
+      });
+    });
+    $('login-form').addEventListener('submit', function (e) {
+      e.preventDefault();
+      var form = e.target;
+      $('login-error').textContent = '';
+      api('login', { phone: form.phone.value.trim(), password: form.password.value }).then(function (answer) {
+        form.password.value = '';
+        if (answer.status !== 200) { $('login-error').textContent = answer.msg || '登录失败'; return undefined; }
+        return api('store/session').then(function (s) {
+          if (s.status === 200) showWork(s.staff);
+          else $('login-error').textContent = s.msg || '登录失败';
+        });
+      });
+    });
+    $('logout').addEventListener('click', function () { api('logout', {}).then(showLogin); });
+    api('store/session').then(function (answer) {
+      if (answer.status === 200) showWork(answer.staff);
+      else showLogin();
+    });
+  });
+})();
