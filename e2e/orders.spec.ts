@@ -1,0 +1,235 @@
+import { join } from 'node:path';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { addOperator, generatedPassword } from '../server/src/backoffice/operators';
+import { openDatabase } from '../server/src/db/connect';
+import { DEMO_PASSWORD, DEMO_PHONE, expectAccessible, loginThroughGate, openApp, screenshot, touchPull, transitionsDone } from './helpers';
+
+/**
+ * A back-office session of a new operator, made through the server's own account function on
+ * the database of the server that playwright.config.ts starts; answers as JSON.
+ */
+async function operator(request: APIRequestContext) {
+  const dir = process.env.E2E_DB_DIR;
+  if (!dir) throw new Error('E2E_DB_DIR is not set: the journeys use the database of the server playwright.config.ts starts');
+  const phone = `199${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const password = generatedPassword();
+  const db = openDatabase(`sqlite:${join(dir, 'e2e.sqlite')}`);
+  try {
+    await addOperator(db, phone, password, new Date());
+  } finally {
+    await db.destroy();
+  }
+  const login = await request.post('/backoffice/api/login', { data: { phone, password, wantToken: true } });
+  expect(login.status()).toBe(200);
+  const headers = { Authorization: `Bearer ${(await login.json()).token}` };
+  return {
+    async get(path: string) {
+      const answer = await request.get(`/backoffice/api/${path}`, { headers });
+      expect(answer.status(), path).toBe(200);
+      return answer.json();
+    },
+    async post(path: string, data: object) {
+      const answer = await request.post(`/backoffice/api/${path}`, { headers, data });
+      expect(answer.status(), `${path}: ${await answer.text()}`).toBe(200);
+      return answer.json();
+    },
+  };
+}
+
+/** The demo owner's balance as the Server API holds it, through a session of its own. */
+async function balance(request: APIRequestContext): Promise<number> {
+  const login = await (await request.post('/app/U/USER.cfc?method=login', { form: { tel: DEMO_PHONE, pwd: DEMO_PASSWORD, uuid: 'e2e' } })).json();
+  const coins = await request.get(`/app/U/USER.cfc?method=IDgetCOINS&id=${login.login.uid}`, { headers: { Authorization: `Bearer ${login.login.token}` } });
+  return Number(await coins.json());
+}
+
+/** Logs in at the confirm-order screen's gate and places an order of one piece of the first 汽机油 product; returns its screen and number. */
+async function placeOrder(page: Page): Promise<{ screen: Locator; sno: string; product: string }> {
+  await openApp(page, '/app/home');
+  await page.locator('.home__tile', { hasText: '汽机油' }).tap();
+  await page.locator('[data-screen="app.class"] .grid__cell').first().tap();
+  await expect(page).toHaveURL(/#\/app\/product\/\d+$/);
+  const product = /product\/(\d+)$/.exec(page.url())![1];
+  const shown = page.locator('[data-screen="app.product"]');
+  await shown.getByRole('button', { name: '立即购买' }).tap();
+  await shown.getByRole('button', { name: '确认' }).tap();
+  const buynow = page.locator('[data-screen="app.productbuynow"]');
+  await expect(buynow.locator('.login-form')).toBeVisible();
+  await loginThroughGate(page);
+  await expect(buynow.locator('.login-form')).toHaveCount(0);
+  await buynow.getByRole('button', { name: '确认下单' }).tap();
+  await expect(page.locator('.van-dialog__message', { hasText: '200: 下单成功' })).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).tap();
+  await expect(page).toHaveURL(/#\/app\/order\/\d+$/);
+  const sno = /order\/(\d+)$/.exec(page.url())![1];
+  const screen = page.locator(`[data-screen="app.order"]`);
+  await expect(screen.locator('.order__no')).toHaveText(`订单号 ${sno}`);
+  return { screen, sno, product };
+}
+
+/** Pulls the current screen down from its top until its refresh label shows, and lets go. */
+async function pullToRefresh(page: Page, screen: Locator) {
+  await touchPull(page, { x: 187, y: 120 }, 220, async () => {
+    await expect(screen.getByText('松开后刷新')).toBeVisible();
+  });
+}
+
+/** Closes the alert titled `title` after checking its text. */
+async function closeAlert(page: Page, title: string, text: string) {
+  // The confirm dialog before it may carry the same title while it leaves.
+  const dialog = page.getByRole('dialog', { name: title }).filter({ hasText: text });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await expect(dialog).toBeHidden();
+}
+
+// Both journeys spend and count the demo owner's balance: one after the other.
+test.describe.configure({ mode: 'default' });
+
+test('shipped by the back office, received, reviewed: the order is 已完成 and the product lists the review', async ({ page, request }) => {
+  const back = await operator(request);
+  const { screen, sno, product } = await placeOrder(page);
+  await expect(screen.locator('.order__label')).toHaveText('等待配货');
+  await expect(screen.getByRole('link', { name: '退款', exact: true })).toBeVisible();
+  await transitionsDone(page);
+  await screenshot(page, 'orders-placed');
+  await expectAccessible(page, 'mall order, placed');
+
+  const waiting = await back.get('orders');
+  expect(waiting.orders.map((o: { sno: string }) => o.sno)).toContain(sno);
+  await back.post('orders/ship', { sno, express: '顺丰速运', trackingNo: 'SF1234567890' });
+
+  await pullToRefresh(page, screen);
+  const receive = screen.getByRole('button', { name: '确认收货' });
+  await expect(receive).toBeVisible();
+  await expect(screen.getByRole('link', { name: '退款', exact: true })).toHaveCount(0);
+  await expect(screen.locator('.order__row', { hasText: '顺丰速运' })).toContainText('SF1234567890');
+  await expect(screen.locator('.order__row', { hasText: '发货时间' })).toBeVisible();
+  await transitionsDone(page);
+  await screenshot(page, 'orders-shipped');
+  await expectAccessible(page, 'mall order, shipped');
+
+  await receive.tap();
+  const confirm = page.getByRole('dialog', { name: '订单收货' });
+  await expect(confirm).toContainText('订单确认收货');
+  await expect(confirm.getByRole('button', { name: '取消' })).toBeVisible();
+  await confirm.getByRole('button', { name: '确定' }).tap();
+  await closeAlert(page, '确认收货', '200: 确认收货成功');
+  const review = screen.getByRole('button', { name: '评价' });
+  await expect(review).toBeVisible();
+  await review.tap();
+
+  await expect(page).toHaveURL(new RegExp(`#/app/orderreviews/${sno}$`));
+  const reviews = page.locator('[data-screen="app.orderreviews"]');
+  await expect(reviews.locator('.reviews__block')).toHaveCount(1);
+  const note = `机油很好，发货也快 ${Date.now() % 100000}`;
+  await reviews.getByPlaceholder('请写下对购物的感受吧，对他人帮助很大').fill(note);
+  await reviews.getByRole('radio', { name: '5星' }).tap();
+  await expect(reviews.getByRole('radio', { name: '5星' })).toHaveAttribute('aria-checked', 'true');
+  await transitionsDone(page);
+  await screenshot(page, 'orders-review');
+  await expectAccessible(page, 'mall order review');
+  await reviews.getByRole('button', { name: '发表评价' }).tap();
+  await closeAlert(page, '订单评价', '200: 评价成功');
+
+  await expect(page).toHaveURL(new RegExp(`#/app/order/${sno}$`));
+  const done = page.locator('[data-screen="app.order"]');
+  // The order screen is kept as it was left; a pull loads the reviewed state.
+  await pullToRefresh(page, done);
+  await expect(done.locator('.order__label')).toHaveText('已完成');
+  await expect(done.locator('.order__badge')).toHaveText('已完成');
+  await expect(done.getByRole('button', { name: '评价' })).toHaveCount(0);
+  await transitionsDone(page);
+  await screenshot(page, 'orders-done');
+  await expectAccessible(page, 'mall order, done');
+
+  await openApp(page, `/app/store/productreviews/${product}`);
+  await expect(page.locator('[data-screen="app.productreviews"]').getByText(note)).toBeVisible();
+});
+
+test('a refund request shows its case log, and once the back office approves, the amount is back in the balance', async ({ page, request }) => {
+  const back = await operator(request);
+  const { screen, sno } = await placeOrder(page);
+  const paid = (await screen.locator('.order__row', { hasText: '充值账户' }).locator('dd').innerText()).replace('￥', '');
+  await screen.getByRole('link', { name: '退款', exact: true }).tap();
+
+  await expect(page).toHaveURL(new RegExp(`#/app/orderrefund/${sno}$`));
+  const refund = page.locator('[data-screen="app.orderrefund"]');
+  await expect(refund.locator('.refund__max')).toHaveText(`最多${paid}元`);
+  await expect(refund.getByLabel('退款金额')).toHaveValue(paid);
+  await transitionsDone(page);
+  await screenshot(page, 'orders-refund-form');
+  await expectAccessible(page, 'refund form');
+
+  await refund.getByRole('button', { name: /退款原因/ }).tap();
+  const sheet = page.locator('.van-action-sheet');
+  await expect(sheet.getByRole('button', { name: '缺货' })).toBeVisible();
+  await transitionsDone(page);
+  await screenshot(page, 'orders-refund-reasons');
+  await expectAccessible(page, 'refund reason sheet');
+  await sheet.getByRole('button', { name: '缺货' }).tap();
+  await expect(refund.getByRole('button', { name: /退款原因/ })).toContainText('缺货');
+  await refund.getByPlaceholder('最多200字').fill('等不及了');
+
+  await refund.getByRole('button', { name: '提交申请' }).tap();
+  const ask = page.getByRole('dialog', { name: '订单退款' });
+  await expect(ask).toContainText('订单申请退款到充值账户');
+  await ask.getByRole('button', { name: '确定' }).tap();
+  await closeAlert(page, '订单退款', '200: 退款申请已提交');
+  await expect(page).toHaveURL(new RegExp(`#/app/order/${sno}$`));
+
+  const requested = page.locator('[data-screen="app.order"]');
+  await pullToRefresh(page, requested);
+  await expect(requested.locator('.order__badge')).toHaveText('退款中');
+  await transitionsDone(page);
+  await screenshot(page, 'orders-refund-requested');
+  await requested.getByRole('link', { name: '退款', exact: true }).tap();
+
+  const log = page.locator('[data-screen="app.orderrefund"]');
+  // Kept as it was left: the form; a pull loads the case.
+  await pullToRefresh(page, log);
+  const entry = log.locator('.refund__entry').first();
+  await expect(entry.locator('.refund__title')).toHaveText('提交退款申请');
+  await expect(entry.locator('.refund__note')).toContainText('原因：缺货；说明：等不及了');
+  await expect(log.getByRole('button', { name: '修改申请' })).toBeVisible();
+  await expect(log.getByRole('button', { name: '取消申请' })).toBeVisible();
+  await transitionsDone(page);
+  await screenshot(page, 'orders-refund-log');
+  await expectAccessible(page, 'refund case log');
+
+  const waiting = await back.get('refunds');
+  expect(waiting.refunds.find((r: { sno: string }) => r.sno === sno)).toMatchObject({ reason: '缺货', help: '等不及了', amount: Number(paid) });
+  const before = await balance(request);
+  await back.post('refunds/approve', { sno });
+
+  await pullToRefresh(page, log);
+  await expect(log.locator('.refund__entry').first().locator('.refund__title')).toHaveText('退款成功');
+  await expect(log.getByRole('button', { name: '修改申请' })).toHaveCount(0);
+  await transitionsDone(page);
+  await screenshot(page, 'orders-refund-approved');
+
+  await openApp(page, '/app/user/cz');
+  const shown = page.locator('[data-screen="app.usercz"] .cz__coins');
+  await expect(shown).toHaveText(`￥${Number((before + Number(paid)).toFixed(2))}`);
+  await transitionsDone(page);
+  await screenshot(page, 'orders-refund-balance');
+
+  await openApp(page, '/app/user/zflog');
+  const funds = page.locator('[data-screen="app.userzflog"]');
+  const row = funds.locator('.log-row', { hasText: sno }).first();
+  await expect(row).toContainText('商城订单退款');
+  await expect(row).toContainText(paid);
+  await transitionsDone(page);
+  await screenshot(page, 'orders-refund-funds-log');
+
+  await openApp(page, `/app/order/${sno}`);
+  const refunded = page.locator('[data-screen="app.order"]');
+  // Still the kept screen of this order, as it was left before the approval.
+  await pullToRefresh(page, refunded);
+  await expect(refunded.locator('.order__badge')).toHaveText('已退款');
+  await expect(refunded.locator('.order__row', { hasText: '退款时间' })).toBeVisible();
+  await expect(refunded.getByRole('link', { name: '退款', exact: true })).toHaveCount(0);
+  await transitionsDone(page);
+  await screenshot(page, 'orders-refunded');
+  await expectAccessible(page, 'mall order, refunded');
+});
