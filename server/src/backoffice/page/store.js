@@ -103,6 +103,10 @@
         button.disabled = false;
         if (!handle(answer)) return;
         renderOrder(answer.order);
+        // The next step needs the car owner's next code, shown in a new QR payload.
+        $('confirm').hidden = true;
+        $('order-code').textContent = STEP[answer.order.status] ? '下一步请扫描顾客新的二维码' : '';
+        shown = null;
         notice(answer.msg);
       });
     });
