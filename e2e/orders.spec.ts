@@ -67,11 +67,25 @@ async function placeOrder(page: Page): Promise<{ screen: Locator; sno: string; p
   return { screen, sno, product };
 }
 
-/** Pulls the current screen down from its top until its refresh label shows, and lets go. */
+/** Pulls the current screen down from its top until its refresh label shows, lets go, and waits until the content has slid back. */
 async function pullToRefresh(page: Page, screen: Locator) {
   await touchPull(page, { x: 187, y: 120 }, 220, async () => {
     await expect(screen.getByText('松开后刷新')).toBeVisible();
   });
+  await screen.locator('.van-pull-refresh__track').first().evaluate(
+    (track) =>
+      new Promise<void>((done) => {
+        const settled = () => (getComputedStyle(track).transform === 'none' ? done() : requestAnimationFrame(settled));
+        settled();
+      }),
+  );
+}
+
+/** A picture of the screen at rest: transitions over and the login toast gone. */
+async function shot(page: Page, name: string) {
+  await transitionsDone(page);
+  await expect(page.locator('.van-toast--text')).toBeHidden();
+  await screenshot(page, name);
 }
 
 /** Closes the alert titled `title` after checking its text. */
@@ -91,8 +105,7 @@ test('shipped by the back office, received, reviewed: the order is 已完成 and
   const { screen, sno, product } = await placeOrder(page);
   await expect(screen.locator('.order__label')).toHaveText('等待配货');
   await expect(screen.getByRole('link', { name: '退款', exact: true })).toBeVisible();
-  await transitionsDone(page);
-  await screenshot(page, 'orders-placed');
+  await shot(page, 'orders-placed');
   await expectAccessible(page, 'mall order, placed');
 
   const waiting = await back.get('orders');
@@ -105,8 +118,7 @@ test('shipped by the back office, received, reviewed: the order is 已完成 and
   await expect(screen.getByRole('link', { name: '退款', exact: true })).toHaveCount(0);
   await expect(screen.locator('.order__row', { hasText: '顺丰速运' })).toContainText('SF1234567890');
   await expect(screen.locator('.order__row', { hasText: '发货时间' })).toBeVisible();
-  await transitionsDone(page);
-  await screenshot(page, 'orders-shipped');
+  await shot(page, 'orders-shipped');
   await expectAccessible(page, 'mall order, shipped');
 
   await receive.tap();
@@ -124,10 +136,13 @@ test('shipped by the back office, received, reviewed: the order is 已完成 and
   await expect(reviews.locator('.reviews__block')).toHaveCount(1);
   const note = `机油很好，发货也快 ${Date.now() % 100000}`;
   await reviews.getByPlaceholder('请写下对购物的感受吧，对他人帮助很大').fill(note);
+  // The form starts at five: go down to three and back up, so that the taps are seen to count.
+  await reviews.getByRole('radio', { name: '3星' }).tap();
+  await expect(reviews.getByRole('radio', { name: '3星' })).toHaveAttribute('aria-checked', 'true');
+  await expect(reviews.getByRole('radio', { name: '5星' })).toHaveAttribute('aria-checked', 'false');
   await reviews.getByRole('radio', { name: '5星' }).tap();
   await expect(reviews.getByRole('radio', { name: '5星' })).toHaveAttribute('aria-checked', 'true');
-  await transitionsDone(page);
-  await screenshot(page, 'orders-review');
+  await shot(page, 'orders-review');
   await expectAccessible(page, 'mall order review');
   await reviews.getByRole('button', { name: '发表评价' }).tap();
   await closeAlert(page, '订单评价', '200: 评价成功');
@@ -139,12 +154,20 @@ test('shipped by the back office, received, reviewed: the order is 已完成 and
   await expect(done.locator('.order__label')).toHaveText('已完成');
   await expect(done.locator('.order__badge')).toHaveText('已完成');
   await expect(done.getByRole('button', { name: '评价' })).toHaveCount(0);
-  await transitionsDone(page);
-  await screenshot(page, 'orders-done');
+  await shot(page, 'orders-done');
   await expectAccessible(page, 'mall order, done');
 
+  await openApp(page, '/app/orders');
+  const list = page.locator('[data-screen="app.orders"]');
+  await expect(list.locator('.order-row', { hasText: '已完成' }).first()).toBeVisible();
+  await shot(page, 'orders-list');
+  await expectAccessible(page, 'mall-order list');
+
   await openApp(page, `/app/store/productreviews/${product}`);
-  await expect(page.locator('[data-screen="app.productreviews"]').getByText(note)).toBeVisible();
+  const listed = page.locator('[data-screen="app.productreviews"] .review-row', { hasText: note });
+  await expect(listed).toBeVisible();
+  await expect(listed.locator('.review-row__stars svg, .review-row__stars > *')).toHaveCount(5);
+  await shot(page, 'orders-product-reviews');
 });
 
 test('a refund request shows its case log, and once the back office approves, the amount is back in the balance', async ({ page, request }) => {
@@ -157,15 +180,13 @@ test('a refund request shows its case log, and once the back office approves, th
   const refund = page.locator('[data-screen="app.orderrefund"]');
   await expect(refund.locator('.refund__max')).toHaveText(`最多${paid}元`);
   await expect(refund.getByLabel('退款金额')).toHaveValue(paid);
-  await transitionsDone(page);
-  await screenshot(page, 'orders-refund-form');
+  await shot(page, 'orders-refund-form');
   await expectAccessible(page, 'refund form');
 
   await refund.getByRole('button', { name: /退款原因/ }).tap();
   const sheet = page.locator('.van-action-sheet');
   await expect(sheet.getByRole('button', { name: '缺货' })).toBeVisible();
-  await transitionsDone(page);
-  await screenshot(page, 'orders-refund-reasons');
+  await shot(page, 'orders-refund-reasons');
   await expectAccessible(page, 'refund reason sheet');
   await sheet.getByRole('button', { name: '缺货' }).tap();
   await expect(refund.getByRole('button', { name: /退款原因/ })).toContainText('缺货');
@@ -181,8 +202,7 @@ test('a refund request shows its case log, and once the back office approves, th
   const requested = page.locator('[data-screen="app.order"]');
   await pullToRefresh(page, requested);
   await expect(requested.locator('.order__badge')).toHaveText('退款中');
-  await transitionsDone(page);
-  await screenshot(page, 'orders-refund-requested');
+  await shot(page, 'orders-refund-requested');
   await requested.getByRole('link', { name: '退款', exact: true }).tap();
 
   const log = page.locator('[data-screen="app.orderrefund"]');
@@ -193,8 +213,7 @@ test('a refund request shows its case log, and once the back office approves, th
   await expect(entry.locator('.refund__note')).toContainText('原因：缺货；说明：等不及了');
   await expect(log.getByRole('button', { name: '修改申请' })).toBeVisible();
   await expect(log.getByRole('button', { name: '取消申请' })).toBeVisible();
-  await transitionsDone(page);
-  await screenshot(page, 'orders-refund-log');
+  await shot(page, 'orders-refund-log');
   await expectAccessible(page, 'refund case log');
 
   const waiting = await back.get('refunds');
@@ -205,22 +224,19 @@ test('a refund request shows its case log, and once the back office approves, th
   await pullToRefresh(page, log);
   await expect(log.locator('.refund__entry').first().locator('.refund__title')).toHaveText('退款成功');
   await expect(log.getByRole('button', { name: '修改申请' })).toHaveCount(0);
-  await transitionsDone(page);
-  await screenshot(page, 'orders-refund-approved');
+  await shot(page, 'orders-refund-approved');
 
   await openApp(page, '/app/user/cz');
   const shown = page.locator('[data-screen="app.usercz"] .cz__coins');
   await expect(shown).toHaveText(`￥${Number((before + Number(paid)).toFixed(2))}`);
-  await transitionsDone(page);
-  await screenshot(page, 'orders-refund-balance');
+  await shot(page, 'orders-refund-balance');
 
   await openApp(page, '/app/user/zflog');
   const funds = page.locator('[data-screen="app.userzflog"]');
   const row = funds.locator('.log-row', { hasText: sno }).first();
   await expect(row).toContainText('商城订单退款');
   await expect(row).toContainText(paid);
-  await transitionsDone(page);
-  await screenshot(page, 'orders-refund-funds-log');
+  await shot(page, 'orders-refund-funds-log');
 
   await openApp(page, `/app/order/${sno}`);
   const refunded = page.locator('[data-screen="app.order"]');
@@ -229,7 +245,6 @@ test('a refund request shows its case log, and once the back office approves, th
   await expect(refunded.locator('.order__badge')).toHaveText('已退款');
   await expect(refunded.locator('.order__row', { hasText: '退款时间' })).toBeVisible();
   await expect(refunded.getByRole('link', { name: '退款', exact: true })).toHaveCount(0);
-  await transitionsDone(page);
-  await screenshot(page, 'orders-refunded');
+  await shot(page, 'orders-refunded');
   await expectAccessible(page, 'mall order, refunded');
 });
