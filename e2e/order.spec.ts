@@ -39,7 +39,7 @@ test('a purchase end to end: login at the confirm-order screen, points ticked, t
   const points = buynow.getByRole('checkbox', { name: /积分抵￥/ });
   await buynow.getByText(/可用\d+积分抵￥/).tap();
   await expect(points).toHaveAttribute('aria-checked', 'true');
-  const payableText = await page.locator('.buynow__payable b').innerText();
+  const payableText = await page.locator('.order-footer__payable b').innerText();
   const payable = Number(payableText.replace(/,/g, ''));
   expect(payable).toBeGreaterThan(0);
   await screenshot(page, 'confirm-order-with-points');

@@ -52,7 +52,7 @@ test('home → 门店 → 洗车 → an offer\'s swipe 支付 → login → 确�
   await expect(page.locator('.van-toast--text')).toBeHidden({ timeout: 10_000 });
   await expectAccessible(page, 'service order confirmation');
   const before = await balance(page);
-  const payable = Number((await buynow.locator('.sbuynow__payable b').innerText()).replace(/,/g, ''));
+  const payable = Number((await buynow.locator('.order-footer__payable b').innerText()).replace(/,/g, ''));
 
   await buynow.getByRole('button', { name: '确认下单' }).tap();
   await expect(page.getByRole('dialog')).toContainText('成功下单');
