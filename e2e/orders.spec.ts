@@ -97,8 +97,8 @@ async function closeAlert(page: Page, title: string, text: string) {
   await expect(dialog).toBeHidden();
 }
 
-// Both journeys spend and count the demo owner's balance: one after the other.
-test.describe.configure({ mode: 'default' });
+// Both journeys spend and count the demo owner's balance: one after the other, each a long walk through several screens.
+test.describe.configure({ mode: 'default', timeout: 60_000 });
 
 test('shipped by the back office, received, reviewed: the order is 已完成 and the product lists the review', async ({ page, request }) => {
   const back = await operator(request);
@@ -170,7 +170,7 @@ test('shipped by the back office, received, reviewed: the order is 已完成 and
   await shot(page, 'orders-product-reviews');
 });
 
-test('a refund request shows its case log, and once the back office approves, the amount is back in the balance', async ({ page, request }) => {
+test('a refund request shows its case log and can be changed, and once the back office approves, the amount is back in the balance', async ({ page, request }) => {
   const back = await operator(request);
   const { screen, sno } = await placeOrder(page);
   const paid = (await screen.locator('.order__row', { hasText: '充值账户' }).locator('dd').innerText()).replace('￥', '');
@@ -216,8 +216,24 @@ test('a refund request shows its case log, and once the back office approves, th
   await shot(page, 'orders-refund-log');
   await expectAccessible(page, 'refund case log');
 
+  await log.getByRole('button', { name: '修改申请' }).tap();
+  await expect(page).toHaveURL(new RegExp(`#/app/orderrefundmod/${sno}$`));
+  const change = page.locator('[data-screen="app.orderrefundmod"]');
+  await expect(change.getByRole('button', { name: /退款原因/ })).toContainText('缺货');
+  await expect(change.getByPlaceholder('最多200字')).toHaveValue('等不及了');
+  await shot(page, 'orders-refund-change');
+  await expectAccessible(page, 'refund change');
+  await change.getByRole('button', { name: /退款原因/ }).tap();
+  await page.locator('.van-action-sheet').getByRole('button', { name: '协商一致退款' }).tap();
+  await change.getByRole('button', { name: '修改申请' }).tap();
+  await closeAlert(page, '订单退款', '200: 退款申请已修改');
+  await expect(page).toHaveURL(new RegExp(`#/app/orderrefund/${sno}$`));
+  await pullToRefresh(page, log);
+  await expect(log.locator('.refund__entry').first().locator('.refund__title')).toHaveText('修改退款申请');
+  await expect(log.locator('.refund__entry').first().locator('.refund__note')).toContainText('原因：协商一致退款');
+
   const waiting = await back.get('refunds');
-  expect(waiting.refunds.find((r: { sno: string }) => r.sno === sno)).toMatchObject({ reason: '缺货', help: '等不及了', amount: Number(paid) });
+  expect(waiting.refunds.find((r: { sno: string }) => r.sno === sno)).toMatchObject({ reason: '协商一致退款', help: '等不及了', amount: Number(paid) });
   const before = await balance(request);
   await back.post('refunds/approve', { sno });
 
