@@ -1,7 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { hashPassword } from '../server/src/auth/passwords';
+import { openDatabase } from '../server/src/db/connect';
+import { DEMO_ADDRESSES, DEMO_USER } from '../server/src/db/demo/accounts';
 
 /** Opens the client at a route address such as `/app/home` or `#/app/news/3`, and waits for the page's load event. */
 export async function openApp(page: Page, hash = '/app/home'): Promise<void> {
@@ -62,10 +66,80 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'torvane123';
 
-/** Logs the demo car owner in through the login form that a gated screen shows in its place. */
-export async function loginThroughGate(page: Page): Promise<void> {
-  await page.getByPlaceholder('手机号码（必填）').fill(DEMO_PHONE);
-  await page.getByPlaceholder('最少6位（必填）').fill(DEMO_PASSWORD);
+/** A car owner's login. */
+export interface Owner {
+  phone: string;
+  password: string;
+}
+
+export interface NewOwner {
+  /** The prepaid balance in fen, as the users table holds it. */
+  balanceFen: number;
+  points: number;
+  /** Gives the owner one address, its default, as the seed gives the demo owner its first. */
+  address?: boolean;
+}
+
+/**
+ * Makes a car owner of the journey's own, with a fresh random phone number and password, in the
+ * database of the server that playwright.config.ts starts: journeys that count a balance or
+ * points before and after an action then see no other journey's spending in between.
+ */
+export async function createOwner({ balanceFen, points, address = false }: NewOwner): Promise<Owner> {
+  const dir = process.env.E2E_DB_DIR;
+  if (!dir) throw new Error('E2E_DB_DIR is not set: the journeys use the database of the server playwright.config.ts starts');
+  const phone = `17${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+  const password = randomBytes(9).toString('base64url');
+  const now = new Date().toISOString();
+  // The server's own opening: WAL and a busy timeout, so that a write of the running server waits for ours and ours for it.
+  const db = openDatabase(`sqlite:${join(dir, 'e2e.sqlite')}`);
+  try {
+    const passwordHash = await hashPassword(password);
+    await db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('users')
+        .values({
+          phone,
+          name: DEMO_USER.name,
+          password_hash: passwordHash,
+          gender: DEMO_USER.gender,
+          birthday: DEMO_USER.birthday,
+          avatar: '/media/avatars/demo.svg',
+          coins_fen: balanceFen,
+          points,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (address) {
+        const { daysAgo: _daysAgo, mobile, ...first } = DEMO_ADDRESSES[0];
+        await trx
+          .insertInto('addresses')
+          .values({ ...first, user_id: id, mobile: mobile ?? phone, is_default: 1, created_at: now })
+          .execute();
+      }
+    });
+  } finally {
+    await db.destroy();
+  }
+  return { phone, password };
+}
+
+/** The owner's balance (yuan) and points as the Server API holds them, through a session of its own. */
+export async function ownerFigures(request: APIRequestContext, owner: Owner): Promise<{ coins: number; points: number }> {
+  const answer = await request.post('/app/U/USER.cfc?method=login', { form: { tel: owner.phone, pwd: owner.password, uuid: 'e2e' } });
+  const { login } = await answer.json();
+  expect(login?.token, `login of ${owner.phone}`).toBeTruthy();
+  const headers = { Authorization: `Bearer ${login.token}` };
+  const coins = await (await request.get(`/app/U/USER.cfc?method=IDgetCOINS&id=${login.uid}`, { headers })).json();
+  const points = await (await request.get(`/app/U/USER.cfc?method=IDgetPOINTS&id=${login.uid}`, { headers })).json();
+  return { coins: Number(coins), points: Number(points) };
+}
+
+/** Logs a car owner, by default the demo one, in through the login form that a gated screen shows in its place. */
+export async function loginThroughGate(page: Page, owner: Owner = { phone: DEMO_PHONE, password: DEMO_PASSWORD }): Promise<void> {
+  await page.getByPlaceholder('手机号码（必填）').fill(owner.phone);
+  await page.getByPlaceholder('最少6位（必填）').fill(owner.password);
   await page.getByRole('button', { name: '登录', exact: true }).tap();
 }
 

@@ -1,17 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE, loginThroughGate, openApp, screenshot } from './helpers';
-
-/** The demo owner's balance and points as the Server API holds them, through a session of its own. */
-async function figures(request: APIRequestContext) {
-  const login = await (
-    await request.post('/app/U/USER.cfc?method=login', { form: { tel: DEMO_PHONE, pwd: DEMO_PASSWORD, uuid: 'e2e' } })
-  ).json();
-  const headers = { Authorization: `Bearer ${login.login.token}` };
-  const uid = login.login.uid;
-  const coins = await (await request.get(`/app/U/USER.cfc?method=IDgetCOINS&id=${uid}`, { headers })).json();
-  const points = await (await request.get(`/app/U/USER.cfc?method=IDgetPOINTS&id=${uid}`, { headers })).json();
-  return { coins: Number(coins), points: Number(points) };
-}
+import { expect, test, type Page } from '@playwright/test';
+import { createOwner, loginThroughGate, openApp, ownerFigures, screenshot } from './helpers';
 
 /** Home → 汽机油 → the first product → its sheet with quantity 2 → the confirm-order screen. */
 async function toConfirmOrder(page: Page) {
@@ -29,9 +17,11 @@ async function toConfirmOrder(page: Page) {
 }
 
 test('a purchase end to end: login at the confirm-order screen, points ticked, the balance pays the rest', async ({ page, request }) => {
-  const before = await figures(request);
+  // An owner of its own, with the demo owner's balance and points: no other journey spends them in between.
+  const owner = await createOwner({ balanceFen: 328050, points: 1250 });
+  const before = await ownerFigures(request, owner);
   const buynow = await toConfirmOrder(page);
-  await loginThroughGate(page);
+  await loginThroughGate(page, owner);
   await expect(buynow.locator('.login-form')).toHaveCount(0);
   await expect(buynow.locator('.stepper__num')).toHaveText('2');
 
@@ -50,14 +40,16 @@ test('a purchase end to end: login at the confirm-order screen, points ticked, t
   await expect(page).toHaveURL(/#\/app\/order\/[^/]+$/);
   await page.getByRole('button', { name: '确定' }).tap();
 
-  const after = await figures(request);
+  const after = await ownerFigures(request, owner);
   expect(after.coins).toBeCloseTo(before.coins - payable, 2);
   expect(after.points).toBeLessThan(before.points);
 });
 
 test('an address added through the chooser is listed when the confirm-order screen is back', async ({ page }) => {
+  // Its own owner with a default address, so that the demo owner's address book stays as seeded.
+  const owner = await createOwner({ balanceFen: 328050, points: 1250, address: true });
   const buynow = await toConfirmOrder(page);
-  await loginThroughGate(page);
+  await loginThroughGate(page, owner);
   await expect(buynow.locator('.login-form')).toHaveCount(0);
   await buynow.locator('.buynow__service').getByText('快递').tap();
   await buynow.locator('.buynow__address').tap();

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { addOperator, generatedPassword } from '../server/src/backoffice/operators';
 import { openDatabase } from '../server/src/db/connect';
-import { DEMO_PASSWORD, DEMO_PHONE, expectAccessible, loginThroughGate, openApp, screenshot, touchPull, transitionsDone } from './helpers';
+import { createOwner, expectAccessible, loginThroughGate, openApp, ownerFigures, screenshot, touchPull, transitionsDone, type Owner } from './helpers';
 
 /**
  * A back-office session of a new operator, made through the server's own account function on
@@ -36,15 +36,13 @@ async function operator(request: APIRequestContext) {
   };
 }
 
-/** The demo owner's balance as the Server API holds it, through a session of its own. */
-async function balance(request: APIRequestContext): Promise<number> {
-  const login = await (await request.post('/app/U/USER.cfc?method=login', { form: { tel: DEMO_PHONE, pwd: DEMO_PASSWORD, uuid: 'e2e' } })).json();
-  const coins = await request.get(`/app/U/USER.cfc?method=IDgetCOINS&id=${login.login.uid}`, { headers: { Authorization: `Bearer ${login.login.token}` } });
-  return Number(await coins.json());
-}
-
-/** Logs in at the confirm-order screen's gate and places an order of one piece of the first 汽机油 product; returns its screen and number. */
-async function placeOrder(page: Page): Promise<{ screen: Locator; sno: string; product: string }> {
+/**
+ * Logs a new owner of its own in at the confirm-order screen's gate and places an order of one
+ * piece of the first 汽机油 product; returns its screen and number, and the owner.
+ */
+async function placeOrder(page: Page): Promise<{ screen: Locator; sno: string; product: string; owner: Owner }> {
+  // The demo owner's balance and points, on an account that no other journey spends from.
+  const owner = await createOwner({ balanceFen: 328050, points: 1250 });
   await openApp(page, '/app/home');
   await page.locator('.home__tile', { hasText: '汽机油' }).tap();
   await page.locator('[data-screen="app.class"] .grid__cell').first().tap();
@@ -55,7 +53,7 @@ async function placeOrder(page: Page): Promise<{ screen: Locator; sno: string; p
   await shown.getByRole('button', { name: '确认' }).tap();
   const buynow = page.locator('[data-screen="app.productbuynow"]');
   await expect(buynow.locator('.login-form')).toBeVisible();
-  await loginThroughGate(page);
+  await loginThroughGate(page, owner);
   await expect(buynow.locator('.login-form')).toHaveCount(0);
   await buynow.getByRole('button', { name: '确认下单' }).tap();
   await expect(page.locator('.van-dialog__message', { hasText: '200: 下单成功' })).toBeVisible();
@@ -64,7 +62,7 @@ async function placeOrder(page: Page): Promise<{ screen: Locator; sno: string; p
   const sno = /order\/(\d+)$/.exec(page.url())![1];
   const screen = page.locator(`[data-screen="app.order"]`);
   await expect(screen.locator('.order__no')).toHaveText(`订单号 ${sno}`);
-  return { screen, sno, product };
+  return { screen, sno, product, owner };
 }
 
 /** Pulls the current screen down from its top until its refresh label shows, lets go, and waits until the content has slid back. */
@@ -97,8 +95,8 @@ async function closeAlert(page: Page, title: string, text: string) {
   await expect(dialog).toBeHidden();
 }
 
-// Both journeys spend and count the demo owner's balance: one after the other, each a long walk through several screens.
-test.describe.configure({ mode: 'default', timeout: 60_000 });
+// Each journey is a long walk through several screens.
+test.describe.configure({ timeout: 60_000 });
 
 test('shipped by the back office, received, reviewed: the order is 已完成 and the product lists the review', async ({ page, request }) => {
   const back = await operator(request);
@@ -172,7 +170,7 @@ test('shipped by the back office, received, reviewed: the order is 已完成 and
 
 test('a refund request shows its case log and can be changed, and once the back office approves, the amount is back in the balance', async ({ page, request }) => {
   const back = await operator(request);
-  const { screen, sno } = await placeOrder(page);
+  const { screen, sno, owner } = await placeOrder(page);
   const paid = (await screen.locator('.order__row', { hasText: '充值账户' }).locator('dd').innerText()).replace('￥', '');
   await screen.getByRole('link', { name: '退款', exact: true }).tap();
 
@@ -234,7 +232,7 @@ test('a refund request shows its case log and can be changed, and once the back 
 
   const waiting = await back.get('refunds');
   expect(waiting.refunds.find((r: { sno: string }) => r.sno === sno)).toMatchObject({ reason: '协商一致退款', help: '等不及了', amount: Number(paid) });
-  const before = await balance(request);
+  const before = (await ownerFigures(request, owner)).coins;
   await back.post('refunds/approve', { sno });
 
   await pullToRefresh(page, log);

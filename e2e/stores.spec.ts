@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, loginThroughGate, openApp, recordApiRequests, screenshot, transitionsDone } from './helpers';
+import { createOwner, expectAccessible, loginThroughGate, openApp, recordApiRequests, screenshot, transitionsDone } from './helpers';
 
 /** Swipes a row to the left with the page's real touch input (Vant's swipe cell ignores mouse events). */
 async function swipeLeft(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
@@ -25,6 +25,8 @@ async function balance(page: Page): Promise<number> {
 }
 
 test('home → 门店 → 洗车 → an offer\'s swipe 支付 → login → 确认下单 opens the service order and the balance went down', async ({ page }) => {
+  // An owner of its own: no other journey spends the balance between the two readings.
+  const owner = await createOwner({ balanceFen: 328050, points: 1250 });
   await openApp(page, '/app/home');
   await page.locator('.home__tab', { hasText: '门店' }).tap();
   await expect(page).toHaveURL(/#\/app\/stores$/);
@@ -46,7 +48,7 @@ test('home → 门店 → 洗车 → an offer\'s swipe 支付 → login → 确�
   await pay.tap();
   await expect(page).toHaveURL(/#\/app\/store\/servicebuynow\/\d+$/);
   const buynow = page.locator('[data-screen="app.storeservicebuynow"]');
-  await loginThroughGate(page);
+  await loginThroughGate(page, owner);
   await expect(buynow.locator('.sbuynow__form')).toBeVisible();
   // The login's own toast is not part of this screen.
   await expect(page.locator('.van-toast--text')).toBeHidden({ timeout: 10_000 });
