@@ -29,8 +29,11 @@ export function registerStoreApi(scope: FastifyInstance, db: Db, { token, body, 
   });
   scope.post('/store/lookup', async (request, reply) => {
     const account = await staff(request);
-    const order = await storeOrder(db, account.storeId, parsePayloadText(body(request).payload));
-    return done(reply, { order: await storeOrderView(db, order, await codeState(db, order, now())) });
+    const payload = parsePayloadText(body(request).payload);
+    const order = await storeOrder(db, account.storeId, payload);
+    // A payload of a step the order has left (a code shown earlier) can no longer confirm anything.
+    const current = payload.status === order.status;
+    return done(reply, { order: await storeOrderView(db, order, await codeState(db, order, now())), current });
   });
   scope.post('/store/confirm', async (request, reply) => {
     const account = await staff(request);

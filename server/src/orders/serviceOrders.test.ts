@@ -137,11 +137,13 @@ forEachDatabase((t) => {
 
       const issued = await code(c, o, 'PD');
       expect(issued).toMatchObject({ status: 200, CODE: expect.stringMatching(/^[\w-]{16}$/) });
-      expect((await c.store('lookup', { payload: JSON.stringify(o.payload('PD')) }, staff)).json).toMatchObject({ order: { sno: o.sno, status: 'PD', codeLive: true } });
+      expect((await c.store('lookup', { payload: JSON.stringify(o.payload('PD')) }, staff)).json).toMatchObject({ order: { sno: o.sno, status: 'PD', codeLive: true }, current: true });
       c.at(30_000);
       expect((await c.store('confirm', { payload: JSON.stringify(o.payload('PD')) }, staff)).json).toMatchObject({ status: 200, order: { status: 'AP', startedAt: '2026-12-24 10:00' } });
       expect((await c.get('S/SORDER.cfc?method=ostatus', { id: o.sno, uid: o.uid }, o.token))).toMatchObject({ order: { SSTATUS: 'AP', STATUS: '服务中' } });
 
+      // The first step's payload, shown again, names a step the order has left.
+      expect((await c.store('lookup', { payload: JSON.stringify(o.payload('PD')) }, staff)).json).toMatchObject({ order: { status: 'AP' }, current: false });
       c.at(3_600_000);
       await code(c, o, 'AP');
       const done = await c.store('confirm', { payload: JSON.stringify(o.payload('AP')) }, staff);

@@ -40,15 +40,16 @@
     $('scan').hidden = !('BarcodeDetector' in window && navigator.mediaDevices);
   }
 
-  function renderOrder(order) {
+  function renderOrder(order, current) {
     shown = order;
     $('order').hidden = false;
     $('order-title').textContent = '订单 ' + order.sno + ' · ' + order.statusName;
     $('order-lines').textContent = order.lines.map(function (l) { return l.name + ' × ' + l.quantity; }).join('；') + ' · ￥' + order.total.toFixed(2);
     $('order-contact').textContent = order.service + (order.consignee ? ' · ' + order.consignee + ' ' + order.mobile : '') + (order.address ? ' · ' + order.address : '') + (order.notes ? ' · 留言：' + order.notes : '');
     $('order-times').textContent = '下单 ' + order.createdAt + (order.startedAt ? ' · 开始 ' + order.startedAt : '') + (order.finishedAt ? ' · 完成 ' + order.finishedAt : '');
-    var step = STEP[order.status];
-    $('order-code').textContent = step ? (order.codeLive ? '顾客已出示确认码' : '顾客尚未申请确认码，请顾客在手机上点击确认后再试') : '';
+    var step = current ? STEP[order.status] : undefined;
+    if (!current && STEP[order.status]) $('order-code').textContent = '该二维码已失效，请扫描顾客新的二维码';
+    else $('order-code').textContent = step ? (order.codeLive ? '顾客已出示确认码' : '顾客尚未申请确认码，请顾客在手机上点击确认后再试') : '';
     $('confirm').hidden = !step;
     $('confirm').textContent = step || '';
   }
@@ -64,7 +65,7 @@
     $('order').hidden = true;
     var payload = $('payload').value.trim();
     return api('store/lookup', { payload: payload }).then(function (answer) {
-      if (handle(answer)) { shownPayload = payload; renderOrder(answer.order); }
+      if (handle(answer)) { shownPayload = payload; renderOrder(answer.order, answer.current); }
     });
   }
 
@@ -102,7 +103,7 @@
       api('store/confirm', { payload: shownPayload }).then(function (answer) {
         button.disabled = false;
         if (!handle(answer)) return;
-        renderOrder(answer.order);
+        renderOrder(answer.order, true);
         // The next step needs the car owner's next code, shown in a new QR payload.
         $('confirm').hidden = true;
         $('order-code').textContent = STEP[answer.order.status] ? '下一步请扫描顾客新的二维码' : '';

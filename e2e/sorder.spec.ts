@@ -1,0 +1,251 @@
+import { join } from 'node:path';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { addStaff, generatedPassword } from '../server/src/backoffice/operators';
+import { openDatabase } from '../server/src/db/connect';
+import { createOwner, expectAccessible, loginThroughGate, openApp, ownerFigures, screenshot, touchPull, transitionsDone, type Owner } from './helpers';
+
+const START_FEN = 500000;
+
+/** The payload that the QR code on the open sheet shows, as its text and as read. */
+async function shownPayload(page: Page): Promise<{ text: string; n: unknown; s: unknown; t: unknown; u: unknown }> {
+  const img = page.locator('.qr-sheet__img');
+  await expect(img).toBeVisible();
+  const text = (await img.getAttribute('data-payload')) ?? '';
+  return { text, ...JSON.parse(text) };
+}
+
+/**
+ * The store page of a new staff account of `storeId`, made through the server's own account
+ * function on the database of the server that playwright.config.ts starts, and logged in through
+ * the page's form on a phone of its own.
+ */
+async function storePage(browser: Browser, storeId: number): Promise<Page> {
+  const dir = process.env.E2E_DB_DIR;
+  if (!dir) throw new Error('E2E_DB_DIR is not set: the journeys use the database of the server playwright.config.ts starts');
+  const phone = `198${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const password = generatedPassword();
+  const db = openDatabase(`sqlite:${join(dir, 'e2e.sqlite')}`);
+  try {
+    await addStaff(db, storeId, phone, password, new Date());
+  } finally {
+    await db.destroy();
+  }
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto('/backoffice/store/');
+  await page.getByLabel('手机号码').fill(phone);
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).tap();
+  await expect(page.locator('#work')).toBeVisible();
+  return page;
+}
+
+/** The staff paste the car owner's payload and look the order up, as they would with a code read off the phone. */
+async function lookUp(store: Page, payload: string): Promise<Locator> {
+  await store.locator('#payload').fill(payload);
+  await store.getByRole('button', { name: '查看订单' }).tap();
+  const order = store.locator('#order');
+  await expect(order).toBeVisible();
+  return order;
+}
+
+/** Logs `owner` in at the service confirmation's gate from the first store's first service, orders it and lands on its screen. */
+async function placeServiceOrder(page: Page, owner: Owner): Promise<{ screen: Locator; sno: string }> {
+  await openApp(page, '/app/stores');
+  const finder = page.locator('[data-screen="app.stores"]');
+  await finder.locator('.store-card__info').first().tap();
+  await expect(page).toHaveURL(/#\/app\/store\/\d+$/);
+  const store = page.locator('[data-screen="app.store"]');
+  await store.locator('.store__pay').first().tap();
+  await expect(page).toHaveURL(/#\/app\/store\/servicebuynow\/\d+$/);
+  const buynow = page.locator('[data-screen="app.storeservicebuynow"]');
+  await loginThroughGate(page, owner);
+  await expect(buynow.locator('.sbuynow__form')).toBeVisible();
+  await buynow.getByRole('button', { name: '确认下单' }).tap();
+  const placed = page.getByRole('dialog', { name: '成功下单' });
+  await expect(placed).toContainText('200: 下单成功');
+  await placed.getByRole('button', { name: '确定' }).tap();
+  await expect(placed).toBeHidden();
+  await expect(page).toHaveURL(/#\/app\/sorder\/\d+$/);
+  const sno = /sorder\/(\d+)$/.exec(page.url())![1];
+  const screen = page.locator('[data-screen="app.sorder"]');
+  await expect(screen.locator('.sorder__row', { hasText: '订单编号' })).toContainText(sno);
+  return { screen, sno };
+}
+
+/** The car owner taps the sheet's action and agrees that the store has 60 seconds. */
+async function askCode(page: Page, label: string): Promise<void> {
+  await page.locator('.qr-sheet').getByRole('button', { name: label }).tap();
+  const ask = page.getByRole('dialog', { name: '商家确认' });
+  await expect(ask).toContainText('请商家在60秒内进行扫码并确认');
+  await ask.getByRole('button', { name: '确定' }).tap();
+  await expect(ask).toBeHidden();
+}
+
+/** Pulls the screen down until its refresh label shows, lets go, and waits until the content has slid back. */
+async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
+  await touchPull(page, { x: 187, y: 120 }, 220, async () => {
+    await expect(screen.getByText('松开后刷新')).toBeVisible();
+  });
+  await screen.locator('.van-pull-refresh__track').first().evaluate(
+    (track) =>
+      new Promise<void>((done) => {
+        const settled = () => (getComputedStyle(track).transform === 'none' ? done() : requestAnimationFrame(settled));
+        settled();
+      }),
+  );
+}
+
+test('a service order used at the store: two confirmations by QR code on the store page, the sheet following by its poll, then reviewed with hearts', async ({ page, browser }) => {
+  test.setTimeout(120_000);
+  const owner = await createOwner({ balanceFen: START_FEN, points: 0 });
+  const { screen, sno } = await placeServiceOrder(page, owner);
+  const badge = screen.locator('.sorder__badge');
+  await expect(badge).toHaveText('待使用');
+  await expect(screen.getByRole('button', { name: '退款' })).toBeVisible();
+  await expect(page.locator('.van-toast--text')).toBeHidden({ timeout: 10_000 });
+  await transitionsDone(page);
+  await screenshot(page, 'sorder-pd');
+  await expectAccessible(page, 'service order screen');
+
+  // Taking the order up.
+  await screen.getByRole('button', { name: '立即使用' }).tap();
+  const sheet = page.locator('.qr-sheet');
+  await expect(sheet.getByRole('button', { name: '请商户进行接单确认' })).toBeVisible();
+  const first = await shownPayload(page);
+  expect(first.text).toMatch(/^\{"n":"\d+","s":\d+,"t":"PD","u":\d+\}$/);
+  expect(first.n).toBe(sno);
+  await transitionsDone(page);
+  await screenshot(page, 'sorder-sheet-pd');
+  await expectAccessible(page, 'QR sheet before the code');
+
+  const store = await storePage(browser, Number(first.s));
+  // Before the car owner asks for a code, the store sees the order but cannot confirm it yet.
+  let shownOrder = await lookUp(store, first.text);
+  await expect(shownOrder.locator('#order-title')).toHaveText(`订单 ${sno} · 待使用`);
+  await expect(shownOrder.locator('#order-code')).toHaveText('顾客尚未申请确认码，请顾客在手机上点击确认后再试');
+  await store.getByRole('button', { name: '确认接单（开始服务）' }).tap();
+  await expect(store.locator('#notice')).toHaveText('暂无可用的确认码');
+  await expect(badge).toHaveText('待使用');
+
+  await askCode(page, '请商户进行接单确认');
+  await expect(sheet.getByRole('button', { name: '等待商户进行接单确认' })).toBeVisible();
+  await screenshot(page, 'sorder-sheet-pd-waiting');
+
+  shownOrder = await lookUp(store, first.text);
+  await expect(shownOrder.locator('#order-code')).toHaveText('顾客已出示确认码');
+  await screenshot(store, 'store-page-lookup');
+  await expectAccessible(store, 'store page with an order');
+  await store.getByRole('button', { name: '确认接单（开始服务）' }).tap();
+  await expect(store.locator('#notice')).toHaveText('已接单，服务开始');
+  await expect(shownOrder.locator('#order-title')).toHaveText(`订单 ${sno} · 服务中`);
+
+  // The poll brings the store's step to the badge and then to the sheet.
+  await expect(badge).toHaveText('服务中', { timeout: 15_000 });
+  await expect(sheet.getByRole('button', { name: '等待商户完成确认' })).toBeVisible({ timeout: 15_000 });
+  expect((await shownPayload(page)).t).toBe('AP');
+  await screenshot(page, 'sorder-sheet-ap-waiting');
+  await sheet.getByRole('button', { name: '关闭' }).tap();
+  await expect(sheet).toBeHidden();
+  await expect(screen.locator('.sorder__row', { hasText: '服务开始时间' })).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: '退款' })).toHaveCount(0);
+
+  // Finishing the service: the closed sheet forgot the code, so it asks again.
+  await screen.getByRole('button', { name: '确认完成' }).tap();
+  await expect(sheet.getByRole('button', { name: '同意服务完成' })).toBeVisible();
+  const second = await shownPayload(page);
+  expect(second).toMatchObject({ n: sno, s: first.s, t: 'AP', u: first.u });
+  await transitionsDone(page);
+  await screenshot(page, 'sorder-sheet-ap');
+  await expectAccessible(page, 'QR sheet while the service runs');
+  // The payload of the first step is spent: the store cannot confirm with it.
+  await expect((await lookUp(store, first.text)).locator('#order-code')).toHaveText('该二维码已失效，请扫描顾客新的二维码');
+  await expect(store.locator('#confirm')).toBeHidden();
+
+  await askCode(page, '同意服务完成');
+  await expect(sheet.getByRole('button', { name: '等待商户完成确认' })).toBeVisible();
+  shownOrder = await lookUp(store, second.text);
+  await expect(shownOrder.locator('#order-code')).toHaveText('顾客已出示确认码');
+  await store.getByRole('button', { name: '确认服务完成' }).tap();
+  await expect(store.locator('#notice')).toHaveText('服务已完成');
+  await expect(shownOrder.locator('#order-title')).toHaveText(`订单 ${sno} · 已完成`);
+  await screenshot(store, 'store-page-finished');
+  await expectAccessible(store, 'store page after the finish');
+
+  await expect(page.locator('.van-toast--text', { hasText: '订单处理完成' })).toBeVisible({ timeout: 15_000 });
+  await expect(sheet).toBeHidden();
+  await expect(badge).toHaveText('已完成');
+  // The times come with the next full load of the order.
+  await pullToRefresh(page, screen);
+  await expect(screen.locator('.sorder__row', { hasText: '服务开始时间' })).toBeVisible();
+  await expect(screen.locator('.sorder__row', { hasText: '服务完成时间' })).toBeVisible();
+  await expect(page.locator('.van-toast--text')).toBeHidden({ timeout: 10_000 });
+  await screenshot(page, 'sorder-ed');
+  await expectAccessible(page, 'service order screen, finished');
+
+  // The review.
+  await screen.getByRole('button', { name: '评价' }).tap();
+  await expect(page).toHaveURL(new RegExp(`#/app/sorderreviews/${sno}$`));
+  const review = page.locator('[data-screen="app.sorderreviews"]');
+  await expect(review.locator('.sreviews__no')).toHaveText(sno);
+  await expect(review.locator('.sreviews__service')).not.toBeEmpty();
+  // Four hearts for the work, three for the attitude, five stay for the surroundings.
+  await review.locator('.sreviews__rating', { hasText: '技术' }).locator('.van-rate__item').nth(3).tap();
+  await review.locator('.sreviews__rating', { hasText: '态度' }).locator('.van-rate__item').nth(2).tap();
+  for (const [label, hearts] of [['技术', 4], ['态度', 3], ['环境', 5]] as const) {
+    await expect(review.locator('.sreviews__rating', { hasText: label }).getByRole('radio', { checked: true }), label).toHaveCount(hearts);
+  }
+  const note = `洗得很干净 ${sno.slice(-4)}`;
+  await review.getByPlaceholder('请写下对购物的感受吧，对他人帮助很大').fill(note);
+  await transitionsDone(page);
+  await screenshot(page, 'sorderreviews');
+  await expectAccessible(page, 'service order review');
+  await review.getByRole('button', { name: '发表评价' }).tap();
+  const done = page.getByRole('dialog', { name: '订单评价' });
+  await expect(done).toContainText('200: 评价成功');
+  await done.getByRole('button', { name: '确定' }).tap();
+  await expect(page).toHaveURL(new RegExp(`#/app/sorder/${sno}$`));
+  await expect(done).toBeHidden();
+  await transitionsDone(page);
+
+  // The kept order screen still shows what it loaded before the review, until it is pulled.
+  await pullToRefresh(page, screen);
+  await expect(screen.locator('.sorder__label')).toHaveText('已完成');
+  await expect(screen.getByRole('button', { name: '评价' })).toHaveCount(0);
+  await expect(page.locator('.van-toast--text')).toBeHidden({ timeout: 10_000 });
+  await screenshot(page, 'sorder-reviewed');
+
+  // The review joined the store's reviews with the hearts given.
+  await screen.locator('.sorder__store').tap();
+  await expect(page).toHaveURL(new RegExp(`#/app/store/${String(first.s)}$`));
+  await page.locator('[data-screen="app.store"] .store__reviews').tap();
+  await expect(page.locator('[data-screen="app.storereviews"] .review', { hasText: note })).toBeVisible();
+
+  const figures = await ownerFigures(page.request, owner);
+  expect(figures.coins).toBeLessThan(START_FEN / 100);
+  await store.context().close();
+});
+
+test('a service order refunded before use: the status turns refunded and the whole amount is back in the balance', async ({ page }) => {
+  const owner = await createOwner({ balanceFen: START_FEN, points: 0 });
+  const { screen } = await placeServiceOrder(page, owner);
+  const paid = await ownerFigures(page.request, owner);
+  expect(paid.coins).toBeLessThan(START_FEN / 100);
+
+  await screen.getByRole('button', { name: '退款' }).tap();
+  const ask = page.getByRole('dialog', { name: '订单退款' });
+  await expect(ask).toContainText('确认要将订单退款到充值账户');
+  await ask.getByRole('button', { name: '确定' }).tap();
+  const done = page.getByRole('dialog', { name: '订单退款' }).filter({ hasText: '200: 退款成功，已退回充值账户' });
+  await expect(done).toBeVisible();
+  await done.getByRole('button', { name: '确定' }).tap();
+  await expect(done).toBeHidden();
+
+  await expect(screen.locator('.sorder__badge')).toHaveText('已退款');
+  await expect(screen.getByRole('button', { name: '立即使用' })).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: '退款' })).toHaveCount(0);
+  await expect(page.locator('.van-toast--text')).toBeHidden({ timeout: 10_000 });
+  await transitionsDone(page);
+  await screenshot(page, 'sorder-refunded');
+  expect((await ownerFigures(page.request, owner)).coins).toBe(START_FEN / 100);
+});
