@@ -35,7 +35,10 @@ describe('service order review', () => {
     const w = await open(loaded, { islogin: 1, uid: 7 });
     const wrapper = mount(SOrderReviews, { props: { vm: w.vm } });
     const rates = wrapper.findAll('.van-rate');
-    expect(wrapper.findAll('[id^="sreviews-"]').map((l) => l.text())).toEqual(['技术', '态度', '环境']);
+    // Each row of hearts is named by its label, and each heart by how many it gives.
+    const names = rates.map((rate) => wrapper.find(`[id="${rate.attributes('aria-labelledby')}"]`).text());
+    expect(names).toEqual(['技术', '态度', '环境']);
+    expect(rates[1].findAll('[role="radio"]').map((item) => item.attributes('aria-label'))).toEqual(['1颗心', '2颗心', '3颗心', '4颗心', '5颗心']);
     await rates[0].findAll('.van-rate__item')[2].trigger('click');
     await rates[2].findAll('.van-rate__item')[3].trigger('click');
     await wrapper.find('textarea').setValue('师傅很细心');
