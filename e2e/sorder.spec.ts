@@ -1,5 +1,7 @@
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import QRCode from 'qrcode';
 import { addStaff, generatedPassword } from '../server/src/backoffice/operators';
 import { openDatabase } from '../server/src/db/connect';
 import { createOwner, expectAccessible, loginThroughGate, openApp, ownerFigures, screenshot, touchPull, transitionsDone, type Owner } from './helpers';
@@ -19,7 +21,7 @@ async function shownPayload(page: Page): Promise<{ text: string; n: unknown; s: 
  * function on the database of the server that playwright.config.ts starts, and logged in through
  * the page's form on a phone of its own.
  */
-async function storePage(browser: Browser, storeId: number): Promise<Page> {
+async function storePage(browser: Browser, storeId: number, baseURL?: string): Promise<Page> {
   const dir = process.env.E2E_DB_DIR;
   if (!dir) throw new Error('E2E_DB_DIR is not set: the journeys use the database of the server playwright.config.ts starts');
   const phone = `198${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
@@ -30,7 +32,7 @@ async function storePage(browser: Browser, storeId: number): Promise<Page> {
   } finally {
     await db.destroy();
   }
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL, permissions: ['camera'] });
   const page = await context.newPage();
   await page.goto('/backoffice/store/');
   await page.getByLabel('手机号码').fill(phone);
@@ -38,6 +40,28 @@ async function storePage(browser: Browser, storeId: number): Promise<Page> {
   await page.getByRole('button', { name: '登录' }).tap();
   await expect(page.locator('#work')).toBeVisible();
   return page;
+}
+
+/**
+ * A camera film of one still picture: `text` as a QR code, black on white in the middle of a
+ * 640 × 480 frame, in the YUV4MPEG2 form that Chromium's fake camera plays in a loop.
+ */
+function qrFilm(text: string, file: string): string {
+  const width = 640;
+  const height = 480;
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const scale = Math.floor(Math.min(width, height) / (modules.size + 8));
+  const left = Math.floor((width - modules.size * scale) / 2);
+  const top = Math.floor((height - modules.size * scale) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < modules.size * scale; y++) {
+    for (let x = 0; x < modules.size * scale; x++) {
+      if (modules.get(Math.floor(y / scale), Math.floor(x / scale))) luma[(top + y) * width + left + x] = 16;
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma]));
+  return file;
 }
 
 /** The staff paste the car owner's payload and look the order up, as they would with a code read off the phone. */
@@ -248,4 +272,33 @@ test('a service order refunded before use: the status turns refunded and the who
   await transitionsDone(page);
   await screenshot(page, 'sorder-refunded');
   expect((await ownerFigures(page.request, owner)).coins).toBe(START_FEN / 100);
+});
+
+test('the store staff read the car owner\'s code with the phone\'s camera instead of pasting it', async ({ page }, testInfo) => {
+  test.setTimeout(90_000);
+  const owner = await createOwner({ balanceFen: START_FEN, points: 0 });
+  const { screen, sno } = await placeServiceOrder(page, owner);
+  await screen.getByRole('button', { name: '立即使用' }).tap();
+  await askCode(page, '请商户进行接单确认');
+  const shown = await shownPayload(page);
+
+  // A phone of the store's whose camera films the car owner's screen.
+  const film = qrFilm(shown.text, testInfo.outputPath('qr.y4m'));
+  const camera = await chromium.launch({
+    ...testInfo.project.use.launchOptions,
+    args: [...(testInfo.project.use.launchOptions?.args ?? []), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${film}`],
+  });
+  try {
+    const store = await storePage(camera, Number(shown.s), testInfo.project.use.baseURL);
+    await store.getByRole('button', { name: '扫码' }).tap();
+    await expect(store.locator('#payload')).toHaveValue(shown.text, { timeout: 15_000 });
+    await expect(store.locator('#order-title')).toHaveText(`订单 ${sno} · 待使用`);
+    await expect(store.locator('#order-code')).toHaveText('顾客已出示确认码');
+    await expect(store.locator('#camera')).toBeHidden();
+    await store.getByRole('button', { name: '确认接单（开始服务）' }).tap();
+    await expect(store.locator('#notice')).toHaveText('已接单，服务开始');
+    await expect(screen.locator('.sorder__badge')).toHaveText('服务中', { timeout: 15_000 });
+  } finally {
+    await camera.close();
+  }
 });

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect';
 import { storeOrderView } from '../orders/serviceOrderViews';
@@ -43,7 +44,7 @@ export function registerStoreApi(scope: FastifyInstance, db: Db, { token, body, 
 }
 
 // The page runs its own script and style files only, from this origin, and is never framed; the
-// camera is allowed for this origin, for the scanner where the browser has one.
+// camera is allowed for this origin, for the scanner.
 const PAGE_POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 const pageFile = (name: string) => readFileSync(new URL(`./page/${name}`, import.meta.url), 'utf8');
@@ -54,11 +55,14 @@ export function registerStorePage(app: FastifyInstance): void {
     page: pageFile('store.html'),
     script: pageFile('store.js'),
     style: pageFile('store.css'),
+    // The QR decoder for browsers without a BarcodeDetector (Safari, desktop Chromium on Linux).
+    decoder: readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8'),
   };
   const headers = (reply: FastifyReply) =>
     reply.header('content-security-policy', PAGE_POLICY).header('x-frame-options', 'DENY').header('cache-control', 'no-cache').header('permissions-policy', 'camera=(self)');
   app.get('/backoffice/store', async (_request, reply) => reply.redirect('/backoffice/store/'));
   app.get('/backoffice/store/', async (_request, reply) => headers(reply).type('text/html; charset=utf-8').send(files.page));
   app.get('/backoffice/store/store.js', async (_request, reply) => headers(reply).type('text/javascript; charset=utf-8').send(files.script));
+  app.get('/backoffice/store/jsqr.js', async (_request, reply) => headers(reply).type('text/javascript; charset=utf-8').send(files.decoder));
   app.get('/backoffice/store/store.css', async (_request, reply) => headers(reply).type('text/css; charset=utf-8').send(files.style));
 }

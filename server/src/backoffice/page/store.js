@@ -1,6 +1,6 @@
 /* global document, window, fetch, navigator */
 // The store page: a staff login, then the car owner's QR payload (pasted, or scanned with the
-// camera where the browser has a BarcodeDetector), the order it names, and the confirmation of
+// phone's camera), the order it names, and the confirmation of
 // the step the payload asks for. Every text from the API is put into the page as text.
 (function () {
   'use strict';
@@ -37,7 +37,7 @@
     $('work').hidden = false;
     $('logout').hidden = false;
     $('who').textContent = staff.storeName + ' · ' + staff.phone;
-    $('scan').hidden = !('BarcodeDetector' in window && navigator.mediaDevices);
+    $('scan').hidden = !(navigator.mediaDevices && navigator.mediaDevices.getUserMedia);
   }
 
   function renderOrder(order, current) {
@@ -75,19 +75,54 @@
     $('camera').hidden = true;
   }
 
+  // The browser's own QR reader where it has one, else the page's decoder, loaded on the first scan.
+  var decoderLoad = null;
+  function frameReader() {
+    if ('BarcodeDetector' in window) {
+      var detector = new window.BarcodeDetector({ formats: ['qr_code'] });
+      return Promise.resolve(function (video) {
+        return detector.detect(video).then(function (codes) { return codes.length ? codes[0].rawValue : ''; });
+      });
+    }
+    decoderLoad = decoderLoad || new Promise(function (resolve, reject) {
+      var tag = document.createElement('script');
+      tag.src = 'jsqr.js';
+      tag.onload = function () { resolve(window.jsQR); };
+      tag.onerror = function () { decoderLoad = null; reject(new Error('decoder')); };
+      document.head.appendChild(tag);
+    });
+    var canvas = document.createElement('canvas');
+    var context = canvas.getContext('2d', { willReadFrequently: true });
+    return decoderLoad.then(function (jsQR) {
+      return function (video) {
+        var width = video.videoWidth;
+        var height = video.videoHeight;
+        if (!width || !height) return Promise.resolve('');
+        canvas.width = width;
+        canvas.height = height;
+        context.drawImage(video, 0, 0, width, height);
+        var code = jsQR(context.getImageData(0, 0, width, height).data, width, height, { inversionAttempts: 'dontInvert' });
+        return Promise.resolve(code ? code.data : '');
+      };
+    });
+  }
+
   // Reads frames until one holds a QR code, then looks its payload up.
   function scan() {
-    var detector = new window.BarcodeDetector({ formats: ['qr_code'] });
     var video = $('camera');
-    navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } }).then(function (s) {
+    var read = null;
+    frameReader().then(function (reader) {
+      read = reader;
+      return navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+    }).then(function (s) {
       stream = s;
       video.srcObject = s;
       video.hidden = false;
       return video.play();
     }).then(function tick() {
       if (!stream) return undefined;
-      return detector.detect(video).then(function (codes) {
-        if (codes.length) { $('payload').value = codes[0].rawValue; stopCamera(); return lookup(); }
+      return read(video).then(function (text) {
+        if (text) { $('payload').value = text; stopCamera(); return lookup(); }
         return new Promise(function (r) { window.setTimeout(r, 250); }).then(tick);
       });
     }).catch(function () { stopCamera(); notice('无法使用相机，请粘贴二维码内容', true); });
