@@ -37,7 +37,7 @@ import { changedTables, snapshot } from './test/snapshot';
 
 // The app's clock stands still, so that no session in use is renewed between two snapshots.
 const NOW = new Date();
-const WIRE_DEMO_PASSWORD = 'owner-secret-1';
+const OWNER_PASSWORD = 'owner-secret-1';
 const OPERATOR_PASSWORD = 'operator-secret-1';
 
 interface Owner {
@@ -348,8 +348,8 @@ const rows: Row[] = [
     http: 'POST',
     async valid(w) {
       const tel = w.phone();
-      await w.t.db.insertInto('users').values({ phone: tel, name: '登录用户', password_hash: await hashPassword(WIRE_DEMO_PASSWORD), gender: '', birthday: null, avatar: '', coins_fen: 0, points: 0, created_at: NOW.toISOString() }).execute();
-      return { params: { tel, pwd: WIRE_DEMO_PASSWORD, uuid: 'test-device' } };
+      await w.t.db.insertInto('users').values({ phone: tel, name: '登录用户', password_hash: await hashPassword(OWNER_PASSWORD), gender: '', birthday: null, avatar: '', coins_fen: 0, points: 0, created_at: NOW.toISOString() }).execute();
+      return { params: { tel, pwd: OWNER_PASSWORD, uuid: 'test-device' } };
     },
     missingOk: ['uuid'],
     emptyOk: ['uuid'],
