@@ -42,6 +42,13 @@ const components: Record<string, Record<string, Endpoint>> = {
   news,
 };
 
+/** Every endpoint the dispatcher serves, as `<area>/<COMPONENT>.cfc?method=<m>`, with whether it is declared writing. */
+export function registeredEndpoints(): { path: string; writes: boolean }[] {
+  return Object.entries(components).flatMap(([name, component]) =>
+    Object.entries(component).map(([method, endpoint]) => ({ path: `${name}.cfc?method=${method}`, writes: endpoint.writes === true })),
+  );
+}
+
 const ENDPOINT_PATH = /^\/app\/((?:[UIS]\/)?[A-Za-z]+)\.cfc$/;
 
 export interface DispatchOptions {

@@ -6,6 +6,8 @@ import { idParam, ok, param, type EndpointContext } from './context';
 import type { NewsBlock, NewsListAnswer, NewsShowAnswer } from './types';
 
 const PAGE_SIZE = 20;
+// The class is part of the cache key: a name far longer than any class's is refused, not kept.
+const MAX_CLASS = 32;
 
 function searchForm(ctx: EndpointContext): { class?: unknown } {
   const text = param(ctx, 'scform');
@@ -26,6 +28,7 @@ export async function list(ctx: EndpointContext): Promise<EncodedAnswer<NewsList
   const page = Number(pageText);
   const form = searchForm(ctx);
   const newsClass = typeof form.class === 'string' ? form.class.trim() : '';
+  if ([...newsClass].length > MAX_CLASS) throw new ApiError(400, `新闻分类不能超过${MAX_CLASS}个字符`);
 
   return catalogueAnswer(ctx, ['news.list', page, newsClass], async () => {
     let query = ctx.db.selectFrom('news');

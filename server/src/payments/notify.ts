@@ -15,6 +15,8 @@ export const TOPUP_KIND = 'topup';
 const PAID = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
 // Yuan with at most two decimals, as the payment service writes amounts.
 const AMOUNT = /^\d{1,9}(?:\.\d{1,2})?$/;
+// The payment service's trade numbers are short runs of letters and digits; the column is unique and kept.
+const TRADE_NO = /^[A-Za-z0-9_-]{1,64}$/;
 
 function fenOfAmount(text: string | undefined): number | undefined {
   if (!text || !AMOUNT.test(text)) return undefined;
@@ -39,7 +41,7 @@ export async function acceptNotification(db: Db, keys: PaymentKeys, merchant: Me
   const cono = fields.out_trade_no ?? '';
   const tradeNo = fields.trade_no ?? '';
   const amountFen = fenOfAmount(fields.total_amount);
-  if (!cono || !tradeNo || amountFen === undefined) return 'fail';
+  if (!cono || !TRADE_NO.test(tradeNo) || amountFen === undefined) return 'fail';
   const order = await db.selectFrom('topup_orders').select(['status', 'amount_fen', 'trade_no']).where('cono', '=', cono).executeTakeFirst();
   if (!order || order.amount_fen !== amountFen) return 'fail';
 

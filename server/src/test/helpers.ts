@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { afterAll, afterEach, beforeEach, describe } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
 import { openSession } from '../auth/sessions';
 import { buildApp } from '../app';
 import { openDatabase, type Db } from '../db/connect';
@@ -181,25 +181,34 @@ function targets(): Target[] {
   return pgUrl ? [sqlite, postgresTarget(pgUrl)] : [sqlite];
 }
 
+export interface DatabaseOptions {
+  /** One app and database for every test of the block, made before the first test, instead of one per test. */
+  shared?: boolean;
+  /** The app's clock; absent: the system's. */
+  now?: () => Date;
+}
+
 /**
  * Runs the block once per database (SQLite always, PostgreSQL too when TEST_DATABASE_URL is
- * set); every test gets its own app on a fresh, migrated and seeded database.
+ * set); every test gets its own app on a fresh, migrated and seeded database, or, with
+ * `shared`, the tests of the block share one.
  */
-export function forEachDatabase(fn: (current: () => TestApp) => void): void {
+export function forEachDatabase(fn: (current: () => TestApp) => void, options: DatabaseOptions = {}): void {
+  const [before, after] = options.shared ? [beforeAll, afterAll] : [beforeEach, afterEach];
   for (const target of targets()) {
     describe(`on ${target.name}`, () => {
       let current: TestApp | undefined;
       let cleanup: (() => Promise<void>) | undefined;
-      beforeEach(async () => {
+      before(async () => {
         const { db, drop } = await target.open();
-        const app = await buildApp({ db, clientDir: '/nonexistent' });
+        const app = await buildApp({ db, clientDir: '/nonexistent', now: options.now });
         current = testApp(app, db);
         cleanup = async () => {
           await app.close();
           await drop();
         };
       });
-      afterEach(async () => {
+      after(async () => {
         const done = cleanup;
         cleanup = undefined;
         current = undefined;

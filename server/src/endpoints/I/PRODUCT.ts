@@ -2,12 +2,13 @@ import { sql } from 'kysely';
 import { ApiError } from '../../errors';
 import { catalogueAnswer } from '../catalogueCache';
 import type { EncodedAnswer } from '../encodedAnswer';
-import { idParam, ok, ownerParam, param, yuan, type EndpointContext } from '../context';
+import { idParam, ok, ownerParam, param, textParam, yuan, type EndpointContext } from '../context';
 import { piecesLimit } from '../mallRules';
 import type { BuyAnswer, CategoriesAnswer, DetailAnswer, GridAnswer, MallRecord, ReviewsAnswer, ShowAnswer } from './types';
 
 const ALL = '全部';
 const NOT_FOUND = '商品不存在';
+const MAX_CATEGORY = 32;
 
 /** "全部" followed by the category names in the shop's order. */
 export async function prod2class(ctx: EndpointContext): Promise<EncodedAnswer<CategoriesAnswer>> {
@@ -24,7 +25,8 @@ export async function prod2class(ctx: EndpointContext): Promise<EncodedAnswer<Ca
 export async function homeigrid(ctx: EndpointContext): Promise<EncodedAnswer<GridAnswer>> {
   const sort = param(ctx, 's') || 'complex';
   if (sort !== 'complex' && sort !== 'sales') throw new ApiError(400);
-  const category = param(ctx, 'f') || ALL;
+  // The category is part of the cache key: a name far longer than any category's is refused, not kept.
+  const category = textParam(ctx, 'f', '商品分类', MAX_CATEGORY) || ALL;
 
   return catalogueAnswer(ctx, ['homeigrid', sort, category], async () => {
     let query = ctx.db

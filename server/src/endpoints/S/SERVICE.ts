@@ -1,5 +1,5 @@
 import { ApiError } from '../../errors';
-import { idParam, ok, param, yuan, type EndpointContext } from '../context';
+import { idParam, ok, param, textParam, yuan, type EndpointContext } from '../context';
 import { piecesLimit } from '../mallRules';
 import { nearestStores, readCategory, readPosition } from '../storeSearch';
 import type { OffersAnswer, ServiceAnswer, ServiceRecord, ServicesAnswer } from './storeTypes';
@@ -15,7 +15,7 @@ export async function STOREIRES(ctx: EndpointContext): Promise<OffersAnswer> {
   const category = readCategory(param(ctx, 'server'));
   if (!category) throw new ApiError(400, '请选择服务类别');
   const position = readPosition(param(ctx, 'lat'), param(ctx, 'lng'));
-  const city = param(ctx, 'city') || undefined;
+  const city = textParam(ctx, 'city', '城市', 20) || undefined;
   const found = await nearestStores(ctx.db, { ...position, category, city, page: 1 });
   if (found.length === 0) return ok({ S: [] });
   const rows = await ctx.db
