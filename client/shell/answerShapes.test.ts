@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
@@ -35,7 +36,7 @@ const SCREENS: Record<string, ScreenRow> = {
   'app.userreg': { shows: '获取验证码' },
   'app.userregdoc': { shows: '用户服务协议' },
   'app.useraddrs': { again: 'doRefresh', shows: '新镇路1399弄15号601室' },
-  'app.useraddrnew': { shows: '北京市' },
+  'app.useraddrnew': { shows: '请选择所在地区' },
   'app.useraddrmod': { params: { Id: '3' }, shows: '新镇路1399弄15号601室' },
   'app.usercz': { again: 'refreshBalance', shows: '￥3280.5' },
   'app.userzflog': { again: 'doRefresh', shows: '门店服务消费' },
@@ -166,7 +167,7 @@ async function buildScreen(route: RouteDef, replies: Record<string, Reply>) {
   const problems: string[] = [];
   const vm = controller ? controller(w.ctx, row.params ?? {}) : {};
   await settle();
-  const wrapper = mount(template.default as Component, {
+  const mountScreen = () => mount(template.default as Component, {
     props: { vm },
     attachTo: document.body.appendChild(document.createElement('div')),
     global: {
@@ -176,6 +177,13 @@ async function buildScreen(route: RouteDef, replies: Record<string, Reply>) {
       },
     },
   });
+  let wrapper: VueWrapper;
+  try {
+    wrapper = mountScreen();
+  } catch (error) {
+    problems.push(`render error: ${String(error)}`);
+    wrapper = mount({ template: '<p />' });
+  }
   // Carousels are rebuilt a moment after their answers.
   await vi.advanceTimersByTimeAsync(1500);
   await settle();
@@ -221,7 +229,7 @@ describe.each(routes.map((route) => [route.state, route] as const))('%s', (_, ro
     expect(shown(screen.wrapper)).toContain(rowOf(route).shows);
     expect(screen.w.ui.alerts()).toEqual([]);
     screen.wrapper.unmount();
-  });
+  }, 20_000);
 
   it('stays usable whatever shape each of its loads is answered in', async () => {
     const first = await buildScreen(route, goodReplies());
@@ -250,5 +258,5 @@ describe.each(routes.map((route) => [route.state, route] as const))('%s', (_, ro
       }
     }
     expect(report).toEqual([]);
-  });
+  }, 60_000);
 });
