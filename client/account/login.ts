@@ -1,5 +1,5 @@
 import type { AppState, LoginForm, LoginRecord } from '@/core/appState';
-import { asRecord, hasText, isGiven } from '@/core/fields';
+import { formRecord, hasText, isGiven } from '@/core/fields';
 import type { HttpService } from '@/core/httpservice';
 import type { LocalStore } from '@/core/localstorage';
 import { isSuccess, statusText, type Ui } from '@/core/ui';
@@ -27,7 +27,7 @@ export function createAccount({ http, app, ui, store, nav }: LoginDeps) {
     if (!hasText(uid)) return Promise.resolve();
     return http.IDSHOW('U/USER.cfc?method=info', uid, (answer) => {
       // Anything but a profile record (a failure, a wrong shape) leaves an empty profile, never none.
-      const data = asRecord<Record<string, unknown>>(answer?.data, {});
+      const data = formRecord(answer?.data);
       app.myform = { ...data, UBRITH: birthdayDate(data.UBRITH) };
     });
   }

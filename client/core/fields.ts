@@ -34,3 +34,12 @@ export function asList<T = unknown>(value: unknown): T[] {
 export function asRecord<T extends object, F = T>(value: unknown, fallback: F): T | F {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : fallback;
 }
+
+/**
+ * A loaded record that becomes an edited form: its plain fields (texts, numbers, booleans, null);
+ * a field holding a record or a list can be neither shown in a form field nor sent back, so it is left out.
+ */
+export function formRecord(value: unknown): Record<string, unknown> {
+  const record = asRecord<Record<string, unknown>>(value, {});
+  return Object.fromEntries(Object.entries(record).filter(([, field]) => field === null || typeof field !== 'object'));
+}
