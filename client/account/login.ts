@@ -1,5 +1,5 @@
 import type { AppState, LoginForm, LoginRecord } from '@/core/appState';
-import { hasText, isGiven } from '@/core/fields';
+import { formRecord, hasText, isGiven } from '@/core/fields';
 import type { HttpService } from '@/core/httpservice';
 import type { LocalStore } from '@/core/localstorage';
 import { isSuccess, statusText, type Ui } from '@/core/ui';
@@ -26,8 +26,9 @@ export function createAccount({ http, app, ui, store, nav }: LoginDeps) {
     const uid = app.ulogin?.uid;
     if (!hasText(uid)) return Promise.resolve();
     return http.IDSHOW('U/USER.cfc?method=info', uid, (answer) => {
-      const data = answer?.data;
-      app.myform = data && typeof data === 'object' ? { ...data, UBRITH: birthdayDate(data.UBRITH) } : data;
+      // Anything but a profile record (a failure, a wrong shape) leaves an empty profile, never none.
+      const data = formRecord(answer?.data);
+      app.myform = { ...data, UBRITH: birthdayDate(data.UBRITH) };
     });
   }
 

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { asText } from '@/core/fields';
 import { isSuccess, statusText } from '@/core/ui';
 import type { ScreenContext } from '@/shell/context';
 import type { PictureRequest } from '@/platform/types';
@@ -80,9 +81,9 @@ export function userCtrl(ctx: ScreenContext) {
   return reactive({
     myform: computed(form),
     avatar: computed(() => app.ulogin?.avatar),
-    phone: computed(() => String(form().UMPNO ?? '')),
+    phone: computed(() => asText(form().UMPNO)),
     userName: computed({
-      get: () => String(form().UUSER ?? ''),
+      get: () => asText(form().UUSER),
       set: (value: string) => {
         form().UUSER = value;
       },

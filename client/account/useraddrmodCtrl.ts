@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { formRecord } from '@/core/fields';
 import { failureAlert, isSuccess } from '@/core/ui';
 import { loadShownRecord, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
@@ -45,7 +46,7 @@ export function useraddrmodCtrl(ctx: ScreenContext, params: Params, files: Regio
   const picker = regionPicker(() => state.modform, files);
 
   void loadShownRecord(ctx, 'UIDSHOW', 'U/ADDRESS.cfc?method=show', params.Id, (answer: { data?: AddressForm }) => {
-    state.modform = { ...answer.data } as AddressForm;
+    state.modform = formRecord(answer.data) as AddressForm;
     state.loadedDefault = answer.data?.ISDEF;
   });
 

@@ -1,3 +1,5 @@
+import { asNumber } from '@/core/fields';
+
 /** Points arithmetic of the marketplace: 100 points are worth 1 yuan. */
 
 export const POINTS_PER_YUAN = 100;
@@ -16,4 +18,10 @@ export function payableAfter(total: number, spoints: number, haspoints: boolean)
   if (!haspoints) return total;
   // Rounded to fen for the same reason; Math.round gives -0 for a tiny negative, written "0".
   return Math.round((total - spoints / POINTS_PER_YUAN) * 100) / 100 || 0;
+}
+
+/** The total of `num` pieces at `price` yuan, or undefined while the price is no number (nothing to show, never NaN). */
+export function lineTotal(num: number, price: unknown): number | undefined {
+  const yuan = asNumber(price);
+  return yuan === undefined ? undefined : num * yuan;
 }

@@ -17,3 +17,29 @@ export function asNumber(value: unknown): number | undefined {
   const n = Number(value);
   return Number.isFinite(n) ? n : undefined;
 }
+
+/** A field as the text a screen shows: a text as sent, a number in its shortest form, anything else (absent, null, a record, a list) as the empty text. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  return '';
+}
+
+/** A list field, or no elements when the answer holds anything but a list there. */
+export function asList<T = unknown>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** A record field (not a list), or `fallback` when the answer holds anything else there. */
+export function asRecord<T extends object, F = T>(value: unknown, fallback: F): T | F {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : fallback;
+}
+
+/**
+ * A loaded record that becomes an edited form: its plain fields (texts, numbers, booleans, null);
+ * a field holding a record or a list can be neither shown in a form field nor sent back, so it is left out.
+ */
+export function formRecord(value: unknown): Record<string, unknown> {
+  const record = asRecord<Record<string, unknown>>(value, {});
+  return Object.fromEntries(Object.entries(record).filter(([, field]) => field === null || typeof field !== 'object'));
+}

@@ -23,6 +23,16 @@ describe('number display', () => {
   });
 
   it.each([
+    [{}, ''],
+    [[12], ''],
+    [Number.NaN, ''],
+    [Number.POSITIVE_INFINITY, ''],
+  ])('money and shortest show %j, which no server field should hold, as nothing', (value, shown) => {
+    expect(money(value)).toBe(shown);
+    expect(shortest(value)).toBe(shown);
+  });
+
+  it.each([
     [3 * 19.9, '59.699999999999996'],
     [1.5, '1.5'],
     [100, '100'],

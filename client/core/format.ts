@@ -1,16 +1,16 @@
+import { asNumber, asText } from './fields';
+
 /** Number display of the client: money with two decimals and digit groups, everything else shortest. */
 
 const grouped = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
-/** "1,234.50": exactly two decimals, the whole part grouped by three. Non-numbers show as given. */
+/** "1,234.50": exactly two decimals, the whole part grouped by three. Other texts show as given, other values not at all. */
 export function money(value: unknown): string {
-  const n = typeof value === 'number' ? value : Number(value);
-  if (value === null || value === undefined || value === '' || !Number.isFinite(n)) return String(value ?? '');
-  return grouped.format(n);
+  const n = asNumber(value);
+  return n === undefined ? asText(value) : grouped.format(n);
 }
 
-/** A number in its shortest decimal form as computed; a text as sent. */
+/** A number in its shortest decimal form as computed; a text as sent; a record, a list or no value as nothing. */
 export function shortest(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value);
+  return asText(value);
 }

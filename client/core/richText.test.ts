@@ -37,6 +37,8 @@ describe('sanitizeRichText', () => {
     ['mathml', '<math><mi xlink:href="javascript:alert(1)">x</mi></math>'],
     ['a style element and attribute', '<style>body{display:none}</style><p style="position:fixed;inset:0">好</p>'],
     ['frames, objects and embeds', '<iframe src="https://evil.example"></iframe><object data="x.swf"></object><embed src="x.swf">'],
+    ['a style url(javascript:)', '<p style="background:url(javascript:alert(1))">好</p><div style="background-image:url(&quot;javascript:alert(1)&quot;)">好</div>'],
+    ['a form posting to javascript:', '<form action="javascript:alert(1)"><button>go</button></form>'],
     ['a form', '<form action="https://evil.example"><input name="pwd"><button formaction="javascript:alert(1)">go</button></form>'],
     ['other schemes', '<a href="vbscript:msgbox(1)">好</a><a href="file:///etc/passwd">好</a><a href="tel:110">好</a>'],
     ['a base and meta refresh', '<base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=javascript:alert(1)">'],

@@ -18,6 +18,8 @@ export interface Ui {
   actionSheet(options: { title?: string; actions: ActionSheetItem[]; cancelText?: string }): Promise<number | null>;
 }
 
+import { asText } from './fields';
+
 /** An answer envelope as far as the shared outcome helpers read it. */
 export interface Envelope {
   status?: number | string;
@@ -31,10 +33,17 @@ export function isSuccess(answer: unknown): boolean {
 
 /** The status text: the status number, ": " and the message. */
 export function statusText(answer: Envelope): string {
-  return `${answer.status ?? ''}: ${answer.msg ?? ''}`;
+  return `${asText(answer.status)}: ${asText(answer.msg)}`;
 }
 
-/** The standard failure alert: titled with the status number, the message as its text. */
+/**
+ * The standard failure alert: titled with the status number, the message as its text. An answer
+ * that carries neither (not an envelope at all) gets the transport failure's alert instead of an
+ * empty one.
+ */
 export function failureAlert(ui: Ui, answer: Envelope): Promise<void> {
-  return ui.alert(String(answer.status ?? ''), answer.msg ?? '');
+  const status = asText(answer?.status);
+  const msg = asText(answer?.msg);
+  if (status === '' && msg === '') return ui.alert('出错', '出错了！');
+  return ui.alert(status, msg);
 }

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue';
-import { hasText } from '@/core/fields';
+import { asText, hasText } from '@/core/fields';
 import type { ScreenContext } from '@/shell/context';
 import { followLink } from '@/shell/links';
 import { categoryList, defaultQuery, gridQuery } from './classCtrl';
@@ -44,9 +44,7 @@ export function bannerSlot(arrived: boolean, banner: AdPicture | null): 'reserve
 
 /** What a screen reader says for a picture link: the record's own title or text, else `fallback`. */
 export function pictureName(record: Recommendation | null | undefined, fallback: string): string {
-  if (hasText(record?.title)) return String(record?.title);
-  if (hasText(record?.txt)) return String(record?.txt);
-  return fallback;
+  return asText(record?.title) || asText(record?.txt) || fallback;
 }
 
 /** The home screen: carousel, shortcut tiles, banner, recommendation cards; it resets the grid query. */

@@ -1,3 +1,4 @@
+import { asText } from '@/core/fields';
 /** U+2060 WORD JOINER: invisible, and no line may break on either side of it. */
 const WORD_JOINER = '\u2060';
 
@@ -8,6 +9,5 @@ const WORD_JOINER = '\u2060';
  * names show as "".
  */
 export function keepWordsWhole(text: unknown): string {
-  if (text === undefined || text === null) return '';
-  return String(text).replace(/(?<=[A-Za-z0-9])-(?=[A-Za-z])/g, `-${WORD_JOINER}`);
+  return asText(text).replace(/(?<=[A-Za-z0-9])-(?=[A-Za-z])/g, `-${WORD_JOINER}`);
 }

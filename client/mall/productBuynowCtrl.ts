@@ -7,7 +7,7 @@ import { goBackAndAlert, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import type { BuyAnswer, BuyRecord, OrderAnswer, ProductOrderForm } from './buynowTypes';
 import { keepWordsWhole } from './names';
-import { payableAfter, pointsOffer } from '@/common/points';
+import { lineTotal, payableAfter, pointsOffer } from '@/common/points';
 
 /** The form as the Server API receives it: the order lines as compact JSON text. */
 export function orderBody(form: ProductOrderForm): Record<string, unknown> {
@@ -61,17 +61,20 @@ export function productBuynowCtrl(ctx: ScreenContext, params: Params) {
   const quantity = () => app.buyform?.num ?? 1;
   const userPoints = () => Number(app.ulogin?.points ?? 0);
 
+  // Without a total (a price that is no number) nothing is offered or payable yet.
   function applyPointsRule() {
-    form().spoints = pointsOffer(Number(form().total), userPoints());
+    const total = form().total;
+    form().spoints = total === undefined ? 0 : pointsOffer(Number(total), userPoints());
   }
   function applyPayableRule() {
-    form().payable = payableAfter(Number(form().total), Number(form().spoints ?? 0), Boolean(form().haspoints));
+    const total = form().total;
+    form().payable = total === undefined ? undefined : payableAfter(Number(total), Number(form().spoints ?? 0), Boolean(form().haspoints));
   }
 
   /** The product variant of the order form with its initial values. */
   function buildForm(record: BuyRecord): ProductOrderForm {
     const num = quantity();
-    const total = num * Number(record.ICPRICE);
+    const total = lineTotal(num, record.ICPRICE);
     return {
       uid: app.ulogin?.uid,
       ssid: record.SSID,
@@ -110,7 +113,7 @@ export function productBuynowCtrl(ctx: ScreenContext, params: Params) {
     const f = form();
     f.snum = num;
     if (f.p?.[0]) f.p[0].num = num;
-    f.total = num * Number(mall.value?.ICPRICE);
+    f.total = lineTotal(num, mall.value?.ICPRICE);
     applyPointsRule();
     applyPayableRule();
   }

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue';
 import { shortest } from '@/core/format';
 import { loadShownRecord, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
-import { asNumber } from '@/core/fields';
+import { asNumber, asRecord } from '@/core/fields';
 import { buyNowSheet, listOf, soldOut } from './buyNow';
 import { keepWordsWhole } from './names';
 import type { MallRecord, ReviewSummary, ShowAnswer } from './productTypes';
@@ -38,8 +38,8 @@ export function productCtrl(ctx: ScreenContext, params: Params) {
   });
 
   void loadShownRecord(ctx, 'IDSHOW', 'I/PRODUCT.cfc?method=show', params.Id, (answer: ShowAnswer) => {
-    mall.value = answer.mall ?? null;
-    review.value = answer.review ?? null;
+    mall.value = asRecord<MallRecord, null>(answer.mall, null);
+    review.value = asRecord<ReviewSummary, null>(answer.review, null);
     sheet.priceArrived();
   });
   app.buyform = { num: 1 };

@@ -1,3 +1,4 @@
+import { asRecord } from '@/core/fields';
 import { computed, reactive, ref } from 'vue';
 import { loadShownRecord, type ScreenContext } from '@/shell/context';
 import { followLink } from '@/shell/links';
@@ -27,7 +28,7 @@ export function productDetailCtrl(ctx: ScreenContext, params: Params) {
   });
 
   void loadShownRecord(ctx, 'IDSHOW', 'I/PRODUCT.cfc?method=detail', params.Id, (answer: DetailAnswer) => {
-    mall.value = answer.mall ?? null;
+    mall.value = asRecord<MallRecord, null>(answer.mall, null);
     // Unlike the bare quantity-1 form, a subtotal lets the 5000-yuan limit hold from the first step.
     sheet.priceArrived();
   });

@@ -1,3 +1,4 @@
+import { asRecord } from '@/core/fields';
 import { computed, reactive, ref } from 'vue';
 import { loadShownRecord, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
@@ -14,7 +15,7 @@ export function newsDetailCtrl(ctx: ScreenContext, params: Params) {
   });
 
   void loadShownRecord(ctx, 'IDSHOW', 'news.cfc?method=show', params.Id, (answer: { data?: NewsArticle }) => {
-    news.value = answer.data ?? null;
+    news.value = asRecord<NewsArticle, null>(answer.data, null);
   });
   return state;
 }

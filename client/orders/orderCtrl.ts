@@ -1,5 +1,5 @@
 import { computed, reactive, shallowRef } from 'vue';
-import { isGiven } from '@/core/fields';
+import { asList, asRecord, isGiven } from '@/core/fields';
 import { shortest } from '@/core/format';
 import { failureAlert, isSuccess, statusText } from '@/core/ui';
 import { goBackAndAlert, loadShownRecord, type ScreenContext } from '@/shell/context';
@@ -95,8 +95,8 @@ export function orderCtrl(ctx: ScreenContext, params: Params) {
   const olines = shallowRef<MallOrderLine[]>([]);
 
   function shown(answer: MallOrderAnswer) {
-    order.value = answer.h ?? {};
-    olines.value = answer.l ?? [];
+    order.value = asRecord<MallOrderHeader>(answer.h, {});
+    olines.value = asList(answer.l);
   }
 
   /** Loads again without the indicator: after confirm receipt and on pull-to-refresh. */

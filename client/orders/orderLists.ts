@@ -1,3 +1,4 @@
+import { asList } from '@/core/fields';
 import { reactive } from 'vue';
 import { failureAlert, isSuccess } from '@/core/ui';
 import type { ScreenContext } from '@/shell/context';
@@ -34,7 +35,7 @@ export function orderList<E>(
   function load() {
     return http.LISTS(path, (answer: ListAnswer<E>) => {
       ui.hideLoading();
-      if (isSuccess(answer)) state.orders = (answer.orders ?? []) as never;
+      if (isSuccess(answer)) state.orders = asList(answer.orders) as never;
       else if (!silent.includes(Number(answer?.status))) void failureAlert(ui, answer ?? {});
     });
   }

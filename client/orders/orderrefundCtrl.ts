@@ -1,5 +1,5 @@
 import { computed, reactive, shallowRef } from 'vue';
-import { isGiven } from '@/core/fields';
+import { asList, isGiven } from '@/core/fields';
 import { shortest } from '@/core/format';
 import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
@@ -56,7 +56,7 @@ export function orderrefundCtrl(ctx: ScreenContext, params: Params) {
         refund.value = answer.refund;
         formtk.amount = refundSum(answer.refund);
       } else {
-        soslogs.value = answer.soslogs ?? [];
+        soslogs.value = asList(answer.soslogs);
         sosshow.value = answer.sosshow;
       }
     });

@@ -1,4 +1,5 @@
 import { reactive, ref } from 'vue';
+import { formRecord } from '@/core/fields';
 import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { loadOrExpire, sendThenAlert } from './caseLoad';
@@ -13,7 +14,7 @@ export function orderrefundmodCtrl(ctx: ScreenContext, params: Params) {
 
   function load() {
     return loadOrExpire<RefundCaseAnswer>(ctx, 'S/ORDERSERVICE.cfc?method=refundshow', params.Id, (answer) => {
-      form.value = { ...answer.refund };
+      form.value = formRecord(answer.refund);
     });
   }
 

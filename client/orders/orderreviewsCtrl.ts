@@ -1,3 +1,4 @@
+import { asList } from '@/core/fields';
 import { reactive, shallowRef } from 'vue';
 import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
@@ -12,7 +13,7 @@ export function orderreviewsCtrl(ctx: ScreenContext, params: Params) {
 
   function load() {
     return loadOrExpire<ReviewLinesAnswer>(ctx, 'S/OLINE.cfc?method=olvshow', params.Id, (answer) => {
-      olvs.value = answer.olvs ?? [];
+      olvs.value = asList(answer.olvs);
       // The Server API takes one review per order, filed under its first line.
       if (olvs.value.length > 0) pjform.iid = olvs.value[0].SOLIID;
     });

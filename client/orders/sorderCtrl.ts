@@ -1,5 +1,5 @@
 import { computed, reactive, shallowRef } from 'vue';
-import { asNumber, isGiven } from '@/core/fields';
+import { asList, asNumber, asRecord, isGiven } from '@/core/fields';
 import { shortest } from '@/core/format';
 import { failureAlert, isSuccess, statusText } from '@/core/ui';
 import { goBackAndAlert, loadShownRecord, type ScreenContext } from '@/shell/context';
@@ -140,8 +140,8 @@ export function sorderCtrl(ctx: ScreenContext, params: Params) {
   let poll: Poll | null = null;
 
   function shown(answer: ServiceOrderAnswer) {
-    order.value = answer.order ?? {};
-    olines.value = answer.olines ?? [];
+    order.value = asRecord<ServiceOrder>(answer.order, {});
+    olines.value = asList(answer.olines);
   }
 
   /** Loads again without the indicator: after a refund, a refused code and on pull-to-refresh. */

@@ -1,3 +1,4 @@
+import { asRecord } from '@/core/fields';
 import { reactive, shallowRef } from 'vue';
 import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
@@ -14,7 +15,7 @@ export function sorderreviewsCtrl(ctx: ScreenContext, params: Params) {
 
   function load() {
     return loadOrExpire<ServiceReviewAnswer>(ctx, 'S/SSREVIEWS.cfc?method=getSORDERRV', params.Id, (answer) => {
-      data.value = answer.data ?? {};
+      data.value = asRecord<ServiceReviewData>(answer.data, {});
       // The review is filed under the service and its store, which only the answer names.
       pjform.sid = data.value.SSLSID;
       pjform.shopid = data.value.SSLSHOPID;

@@ -11,6 +11,7 @@ describe('followLink', () => {
     ['javascript:', 'javascript:alert(1)', [], []],
     ['javascript: with blanks and case', '  JaVaScRiPt:alert(1)', [], []],
     ['data:', 'data:text/html,<script>alert(1)</script>', [], []],
+    ['vbscript:', 'vbscript:msgbox(1)', [], []],
     ['file:', 'file:///etc/passwd', [], []],
     ['empty', '', [], []],
     ['not a text', 42, [], []],

@@ -1,5 +1,5 @@
 import { computed, reactive, shallowRef } from 'vue';
-import { asNumber } from '@/core/fields';
+import { asNumber, asRecord } from '@/core/fields';
 import { shortest } from '@/core/format';
 import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
@@ -60,7 +60,7 @@ export function storeCtrl(ctx: ScreenContext, params: Params) {
   // The store's status is not tested: whatever `s` holds is shown, and the services come all the same.
   void http.IDSHOW(STORE_SHOW, params.Id, (answer: StoreAnswer) => {
     ui.hideLoading();
-    store.value = answer?.s ?? null;
+    store.value = asRecord<StoreRecord, null>(answer?.s, null);
     timers.setTimeout(() => {
       carousel.key += 1;
       carousel.loop = true;

@@ -1,5 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { addressChooser } from '@/common/addressChooser';
+import { lineTotal } from '@/common/points';
 import { asNumber, isGiven } from '@/core/fields';
 import { balanceRefresh } from '@/core/refresh';
 import { failureAlert, isSuccess, statusText } from '@/core/ui';
@@ -31,7 +32,7 @@ export function serviceSubmitDisabled(form: ServiceOrderForm, coins: unknown): b
 
 /** The service variant of the order form with its initial values; the chooser adds the address fields. */
 export function serviceOrderForm(uid: unknown, record: ServiceRecord, num: number): ServiceOrderForm {
-  const total = num * Number(record.SCPRICE);
+  const total = lineTotal(num, record.SCPRICE);
   return {
     uid,
     ssid: record.SSID,
@@ -73,7 +74,7 @@ export function storeServiceBuynowCtrl(ctx: ScreenContext, params: Params) {
     const f = form();
     f.snum = num;
     if (f.p?.[0]) f.p[0].num = num;
-    f.total = num * Number(mall.value?.SCPRICE);
+    f.total = lineTotal(num, mall.value?.SCPRICE);
     f.payable = f.total;
   }
 

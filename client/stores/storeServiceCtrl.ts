@@ -1,5 +1,5 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
-import { asNumber } from '@/core/fields';
+import { asNumber, asRecord } from '@/core/fields';
 import { shortest } from '@/core/format';
 import { loadShownRecord, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
@@ -31,7 +31,7 @@ export function storeServiceCtrl(ctx: ScreenContext, params: Params) {
   });
 
   void loadShownRecord(ctx, 'IDSHOW', SERVICE_SHOW, params.Id, (answer: ServiceAnswer) => {
-    mall.value = answer.mall ?? null;
+    mall.value = asRecord<ServiceRecord, null>(answer.mall, null);
     carouselKey.value += 1;
     sheet.priceArrived();
   });

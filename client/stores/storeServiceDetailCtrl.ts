@@ -1,3 +1,4 @@
+import { asRecord } from '@/core/fields';
 import { computed, reactive, shallowRef } from 'vue';
 import { loadShownRecord, type ScreenContext } from '@/shell/context';
 import { followLink } from '@/shell/links';
@@ -26,7 +27,7 @@ export function storeServiceDetailCtrl(ctx: ScreenContext, params: Params) {
   });
 
   void loadShownRecord(ctx, 'IDSHOW', SERVICE_DETAIL, params.Id, (answer: ServiceAnswer) => {
-    mall.value = answer.mall ?? null;
+    mall.value = asRecord<ServiceRecord, null>(answer.mall, null);
     // As on the service screen, a subtotal lets the 5000-yuan limit hold from the first step.
     sheet.priceArrived();
   });

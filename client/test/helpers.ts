@@ -19,7 +19,7 @@ export interface SentRequest {
 type Scripted =
   | { json: unknown }
   | { text: string; contentType?: string }
-  | { http: number }
+  | { http: number; body?: string; contentType?: string }
   | { network: true };
 
 type Reply = Scripted | ((request: SentRequest) => Scripted);
@@ -33,7 +33,8 @@ export function scriptedServer(appurl = APPURL) {
 
   function toResponse(scripted: Scripted): Response {
     if ('network' in scripted) throw new TypeError('Failed to fetch');
-    if ('http' in scripted) return new Response('error', { status: scripted.http });
+    if ('http' in scripted)
+      return new Response(scripted.body ?? 'error', { status: scripted.http, headers: { 'content-type': scripted.contentType ?? 'text/plain' } });
     if ('json' in scripted)
       return new Response(JSON.stringify(scripted.json), { headers: { 'content-type': 'application/json' } });
     return new Response(scripted.text, { headers: { 'content-type': scripted.contentType ?? 'text/plain' } });
