@@ -1,0 +1,103 @@
+import { join } from 'node:path';
+import type { KeyObject } from 'node:crypto';
+import { openDatabase, type Db } from '../src/db/connect';
+import { migrateToLatest } from '../src/db/migrate';
+import { seed } from '../src/db/seed';
+import { loadPaymentKeys } from '../src/payments/keys';
+import { checkInvariants, emptyLedger, takeBaseline, type Baseline, type Check, type Ledger } from './invariants';
+import { catalogue, createOperator, createOwners, emptyStats, logIn, runLoad, unexpectedAnswers, type Catalogue, type Owner, type Stats } from './load';
+import { startServer, type ServerProcess } from './processes';
+
+// The runs that `npm run soak` and the crash test share: one database, server processes on it,
+// car owners of the run's own, and the checks afterwards.
+
+export interface Setup {
+  databaseUrl: string;
+  /** The simulated payment service's key file that every instance shares. */
+  keyFile: string;
+  db: Db;
+  paymentKey: KeyObject;
+  owners: Owner[];
+  operator: Owner;
+  catalogue: Catalogue;
+  baseline: Baseline;
+}
+
+/** Migrates and seeds the database as a server start does, makes the run's owners and an operator, and takes the baseline. */
+export async function prepare(databaseUrl: string, folder: string, users: number): Promise<Setup> {
+  const db = openDatabase(databaseUrl);
+  await migrateToLatest(db);
+  await seed(db, { demoPhone: '13800138000', demoPassword: 'torvane123' });
+  const keyFile = join(folder, 'payment-simulator-key.pem');
+  const { simulatorKey } = loadPaymentKeys({ simulatorKeyFile: keyFile });
+  const owners = await createOwners(db, users);
+  const operator = await createOperator(db);
+  return { databaseUrl, keyFile, db, paymentKey: simulatorKey, owners, operator, catalogue: await catalogue(db), baseline: await takeBaseline(db) };
+}
+
+export function start(setup: Setup): Promise<ServerProcess> {
+  return startServer({ DATABASE_URL: setup.databaseUrl, PAYMENT_SIMULATOR_KEY_FILE: setup.keyFile });
+}
+
+export interface PhaseResult {
+  name: string;
+  stats: Stats;
+  seconds: number;
+  checks: Check[];
+  /** Requests that got no answer because a process was killed under them. */
+  unanswered: number;
+}
+
+function unansweredOf(ledger: Ledger): number {
+  return [ledger.mallOrders, ledger.serviceOrders, ledger.topups].reduce((sum, map) => sum + [...map.values()].reduce((s, e) => s + e.unanswered, 0), 0);
+}
+
+/** The owners at work on every instance, round-robin, for `seconds`; then the checks, exact: every request was answered. */
+export async function loadPhase(setup: Setup, servers: ServerProcess[], options: { seconds: number; concurrency: number }): Promise<PhaseResult> {
+  const ledger = emptyLedger();
+  const stats = emptyStats();
+  const bases = servers.map((s) => s.base);
+  const started = performance.now();
+  const deadline = started + options.seconds * 1000;
+  await runLoad({ bases, owners: setup.owners, operator: setup.operator, catalogue: setup.catalogue, paymentKey: setup.paymentKey, concurrency: options.concurrency, stop: () => performance.now() > deadline, ledger, stats });
+  const seconds = (performance.now() - started) / 1000;
+  const checks = await checkInvariants(setup.db, setup.baseline, ledger);
+  return { name: 'load', stats, seconds, checks: [...checks, unexpectedCheck(stats, false)], unanswered: unansweredOf(ledger) };
+}
+
+function unexpectedCheck(stats: Stats, noAnswer: boolean, name = noAnswer ? 'no failure but refusals and lost answers' : 'no failure but the rules’ refusals'): Check {
+  return { name, faults: [...unexpectedAnswers(stats, { noAnswer })].map(([kind, n]) => `${kind}: ${n}`) };
+}
+
+/**
+ * A burst of orders on every instance; once `killAfter` orders have been answered, the first
+ * instance is killed with SIGKILL while requests are in flight, then started again on the same
+ * database, and the owners go on for one more round each. Checked after the kill (with the
+ * process dead) and after the restart; an order that got no answer may be there or not, whole.
+ */
+export async function crashPhase(setup: Setup, servers: ServerProcess[], options: { concurrency: number; killAfter: number; afterRounds?: number }): Promise<PhaseResult & { restarted: ServerProcess; afterKill: Check[]; restartStats: Stats }> {
+  const ledger = emptyLedger();
+  const stats = emptyStats();
+  const started = performance.now();
+  let killed = false;
+  const placed = () => (stats.answers.get('mall order 200') ?? 0) + (stats.answers.get('service order 200') ?? 0);
+  const sessions = await logIn({ bases: servers.map((s) => s.base), owners: setup.owners, stats });
+  const burst = runLoad({ bases: servers.map((s) => s.base), owners: setup.owners, catalogue: setup.catalogue, paymentKey: setup.paymentKey, concurrency: options.concurrency, stop: () => killed, ledger, stats, timeoutMs: 10_000 }, sessions);
+  const killer = (async () => {
+    while (placed() < options.killAfter) await new Promise((resolve) => setTimeout(resolve, 5));
+    await servers[0].kill();
+    killed = true;
+  })();
+  await Promise.all([burst, killer]);
+  const afterKill = await checkInvariants(setup.db, setup.baseline, ledger, { exact: false });
+
+  const restarted = await start(setup);
+  const bases = [restarted.base, ...servers.slice(1).map((s) => s.base)];
+  const restartStats = emptyStats();
+  await runLoad({ bases, owners: setup.owners, catalogue: setup.catalogue, paymentKey: setup.paymentKey, concurrency: options.concurrency, rounds: options.afterRounds ?? 1, ledger, stats: restartStats }, sessions);
+  stats.requests += restartStats.requests;
+  for (const [kind, n] of restartStats.answers) stats.answers.set(kind, (stats.answers.get(kind) ?? 0) + n);
+  const seconds = (performance.now() - started) / 1000;
+  const checks = await checkInvariants(setup.db, setup.baseline, ledger, { exact: false });
+  return { name: 'crash', stats, seconds, checks: [...checks, unexpectedCheck(stats, true), unexpectedCheck(restartStats, false, 'after the restart, no failure but refusals')], unanswered: unansweredOf(ledger), restarted, afterKill, restartStats };
+}
