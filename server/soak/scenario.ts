@@ -4,7 +4,7 @@ import { openDatabase, type Db } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
 import { seed } from '../src/db/seed';
 import { loadPaymentKeys } from '../src/payments/keys';
-import { checkInvariants, emptyLedger, takeBaseline, type Baseline, type Check, type Ledger } from './invariants';
+import { checkInvariants, emptyLedger, takeBaseline, type Check, type Ledger } from './invariants';
 import { catalogue, createOperator, createOwners, emptyStats, logIn, runLoad, unexpectedAnswers, type Catalogue, type Owner, type Stats } from './load';
 import { startServer, type ServerProcess } from './processes';
 
@@ -20,10 +20,9 @@ export interface Setup {
   owners: Owner[];
   operator: Owner;
   catalogue: Catalogue;
-  baseline: Baseline;
 }
 
-/** Migrates and seeds the database as a server start does, makes the run's owners and an operator, and takes the baseline. */
+/** Migrates and seeds the database as a server start does, and makes the run's owners and an operator. */
 export async function prepare(databaseUrl: string, folder: string, users: number): Promise<Setup> {
   const db = openDatabase(databaseUrl);
   await migrateToLatest(db);
@@ -32,7 +31,7 @@ export async function prepare(databaseUrl: string, folder: string, users: number
   const { simulatorKey } = loadPaymentKeys({ simulatorKeyFile: keyFile });
   const owners = await createOwners(db, users);
   const operator = await createOperator(db);
-  return { databaseUrl, keyFile, db, paymentKey: simulatorKey, owners, operator, catalogue: await catalogue(db), baseline: await takeBaseline(db) };
+  return { databaseUrl, keyFile, db, paymentKey: simulatorKey, owners, operator, catalogue: await catalogue(db) };
 }
 
 export function start(setup: Setup): Promise<ServerProcess> {
@@ -54,6 +53,7 @@ function unansweredOf(ledger: Ledger): number {
 
 /** The owners at work on every instance, round-robin, for `seconds`; then the checks, exact: every request was answered. */
 export async function loadPhase(setup: Setup, servers: ServerProcess[], options: { seconds: number; concurrency: number }): Promise<PhaseResult> {
+  const baseline = await takeBaseline(setup.db);
   const ledger = emptyLedger();
   const stats = emptyStats();
   const bases = servers.map((s) => s.base);
@@ -61,7 +61,7 @@ export async function loadPhase(setup: Setup, servers: ServerProcess[], options:
   const deadline = started + options.seconds * 1000;
   await runLoad({ bases, owners: setup.owners, operator: setup.operator, catalogue: setup.catalogue, paymentKey: setup.paymentKey, concurrency: options.concurrency, stop: () => performance.now() > deadline, ledger, stats });
   const seconds = (performance.now() - started) / 1000;
-  const checks = await checkInvariants(setup.db, setup.baseline, ledger);
+  const checks = await checkInvariants(setup.db, baseline, ledger);
   return { name: 'load', stats, seconds, checks: [...checks, unexpectedCheck(stats, false)], unanswered: unansweredOf(ledger) };
 }
 
@@ -76,6 +76,7 @@ function unexpectedCheck(stats: Stats, noAnswer: boolean, name = noAnswer ? 'no 
  * process dead) and after the restart; an order that got no answer may be there or not, whole.
  */
 export async function crashPhase(setup: Setup, servers: ServerProcess[], options: { concurrency: number; killAfter: number; afterRounds?: number }): Promise<PhaseResult & { restarted: ServerProcess; afterKill: Check[]; restartStats: Stats }> {
+  const baseline = await takeBaseline(setup.db);
   const ledger = emptyLedger();
   const stats = emptyStats();
   const started = performance.now();
@@ -89,7 +90,7 @@ export async function crashPhase(setup: Setup, servers: ServerProcess[], options
     killed = true;
   })();
   await Promise.all([burst, killer]);
-  const afterKill = await checkInvariants(setup.db, setup.baseline, ledger, { exact: false });
+  const afterKill = await checkInvariants(setup.db, baseline, ledger, { exact: false });
 
   const restarted = await start(setup);
   const bases = [restarted.base, ...servers.slice(1).map((s) => s.base)];
@@ -98,6 +99,6 @@ export async function crashPhase(setup: Setup, servers: ServerProcess[], options
   stats.requests += restartStats.requests;
   for (const [kind, n] of restartStats.answers) stats.answers.set(kind, (stats.answers.get(kind) ?? 0) + n);
   const seconds = (performance.now() - started) / 1000;
-  const checks = await checkInvariants(setup.db, setup.baseline, ledger, { exact: false });
+  const checks = await checkInvariants(setup.db, baseline, ledger, { exact: false });
   return { name: 'crash', stats, seconds, checks: [...checks, unexpectedCheck(stats, true), unexpectedCheck(restartStats, false, 'after the restart, no failure but refusals')], unanswered: unansweredOf(ledger), restarted, afterKill, restartStats };
 }
