@@ -174,11 +174,10 @@ export async function checkInvariants(db: Db, baseline: Baseline, ledger?: Ledge
   // 4. Every order of the run is whole: its lines, its debit, and (refunded) its one credit; no
   //    record of an order kind names an order that is not there.
   const whole = check('orders whole, no money without an order');
-  const recordsOf = (rows: readonly { ref_kind: string; ref_no: string }[], kind: string) => group(rows.filter((r) => r.ref_kind === kind), (r) => r.ref_no);
+  const recordsOf = <R extends { ref_kind: string; ref_no: string }>(rows: readonly R[], kind: string) => group(rows.filter((r) => r.ref_kind === kind), (r) => r.ref_no);
   const mallCoins = recordsOf(coins, 'mall');
   const mallPoints = recordsOf(points, 'mall');
   const serviceCoins = recordsOf(coins, 'service');
-  const servicePoints = recordsOf(points, 'service');
   const amounts = (rows: readonly { amount_fen: number }[] | undefined) => (rows ?? []).map((r) => r.amount_fen).sort((a, b) => a - b);
   const same = (a: number[], b: number[]) => a.length === b.length && a.every((x, i) => x === b[i]);
   for (const o of orders) {

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connect';
 import { broken, type Check } from './invariants';
 import type { ServerProcess } from './processes';
-import { crashPhase, loadPhase, prepare, start, type PhaseResult } from './scenario';
+import { cachePhase, crashPhase, loadPhase, prepare, start, type PhaseResult } from './scenario';
 
 // npm run soak [-- --instances N --users N --seconds N --database-url URL]: server processes on
 // one database, many car owners spread over them, a SIGKILL in the middle of a burst, and the
@@ -116,10 +116,13 @@ try {
   try {
     for (let i = 0; i < instances; i++) servers.push(await start(setup));
     const load = await loadPhase(setup, servers, { seconds, concurrency });
+    const cache = await cachePhase(setup, servers);
+    console.log(`Back-office price change on instance 1, shown after (ms, per instance): ${cache.delaysMs.join(', ')}\n`);
     const crash = await crashPhase(setup, servers, { concurrency, killAfter: Math.max(20, users) });
     servers.splice(0, 1, crash.restarted);
     const held = report([load, crash], [
       { phase: 'load', list: load.checks },
+      { phase: 'catalogue', list: [{ name: cache.name, faults: cache.faults }] },
       { phase: 'killed', list: crash.afterKill },
       { phase: 'restarted', list: crash.checks },
     ]);

@@ -3,6 +3,7 @@ import type { KeyObject } from 'node:crypto';
 import { openDatabase, type Db } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
 import { seed } from '../src/db/seed';
+import { CATALOGUE_LIFETIME_MS } from '../src/endpoints/catalogueCache';
 import { loadPaymentKeys } from '../src/payments/keys';
 import { checkInvariants, emptyLedger, takeBaseline, type Check, type Ledger } from './invariants';
 import { catalogue, createOperator, createOwners, emptyStats, logIn, runLoad, unexpectedAnswers, type Catalogue, type Owner, type Stats } from './load';
@@ -101,4 +102,62 @@ export async function crashPhase(setup: Setup, servers: ServerProcess[], options
   const seconds = (performance.now() - started) / 1000;
   const checks = await checkInvariants(setup.db, baseline, ledger, { exact: false });
   return { name: 'crash', stats, seconds, checks: [...checks, unexpectedCheck(stats, true), unexpectedCheck(restartStats, false, 'after the restart, no failure but refusals')], unanswered: unansweredOf(ledger), restarted, afterKill, restartStats };
+}
+
+async function shownPrice(base: string, productId: number): Promise<number> {
+  const res = await fetch(`${base}/app/I/PRODUCT.cfc?method=show&id=${productId}`);
+  const answer = (await res.json()) as { mall?: { ICPRICE?: number } };
+  return Number(answer.mall?.ICPRICE);
+}
+
+async function postJson(url: string, body: object, token?: string): Promise<{ status: number; [field: string]: unknown }> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+  return (await res.json()) as { status: number };
+}
+
+/**
+ * A back-office price change on the first instance, while every instance has the product's
+ * answer cached: the first shows it at once, the others within the cache's lifetime, and an
+ * order at the old price is refused (606) on every instance meanwhile, whatever its cache shows.
+ */
+export async function cachePhase(setup: Setup, servers: ServerProcess[]): Promise<Check & { delaysMs: number[] }> {
+  const faults: string[] = [];
+  const delaysMs: number[] = [];
+  const product = setup.catalogue.products[0];
+  const bases = servers.map((s) => s.base);
+  const login = await postJson(`${bases[0]}/backoffice/api/login`, { phone: setup.operator.phone, password: setup.operator.password, wantToken: true });
+  const token = String(login.token);
+  const [session] = await logIn({ bases, owners: setup.owners.slice(0, 1), stats: emptyStats() });
+  const oldFen = product.price_fen;
+  const newFen = oldFen + 100;
+  for (const base of bases) if ((await shownPrice(base, product.id)) * 100 !== oldFen) faults.push(`${base} does not show the price before the change`);
+  const changed = await postJson(`${bases[0]}/backoffice/api/products/update`, { id: product.id, price: newFen / 100 }, token);
+  if (changed.status !== 200) faults.push(`price change refused: ${JSON.stringify(changed)}`);
+  const at = performance.now();
+  const allowedMs = CATALOGUE_LIFETIME_MS + 500;
+  await Promise.all(
+    bases.map(async (base, i) => {
+      const form = new URLSearchParams({ uid: String(session.uid), ssid: String(product.store_id), p: JSON.stringify([{ pid: product.id, num: 1, price: oldFen / 100 }]), snum: '1', notes: '', total: (oldFen / 100).toFixed(2), payable: (oldFen / 100).toFixed(2), service: '自提', cz: 'true', spoints: '0', haspoints: 'false' });
+      const order = (await (await fetch(`${base}/app/S/ORDER.cfc?method=new`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${session.token}` }, body: form })).json()) as { status: number };
+      if (order.status !== 606) faults.push(`${base}: an order at the old price answered ${order.status}`);
+      for (;;) {
+        const waited = performance.now() - at;
+        if ((await shownPrice(base, product.id)) * 100 === newFen) {
+          delaysMs[i] = Math.round(waited);
+          if (i === 0 && waited > 200) faults.push(`${base} (where the change was made) showed it after ${Math.round(waited)} ms`);
+          return;
+        }
+        if (waited > allowedMs) {
+          faults.push(`${base} still shows the old price after ${Math.round(waited)} ms`);
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }),
+  );
+  const restored = await postJson(`${bases[0]}/backoffice/api/products/update`, { id: product.id, price: oldFen / 100 }, token);
+  if (restored.status !== 200) faults.push(`price not restored: ${JSON.stringify(restored)}`);
+  // Every instance follows the restored price before the next phase orders at it.
+  await new Promise((resolve) => setTimeout(resolve, allowedMs));
+  return { name: `catalogue change shown everywhere within ${CATALOGUE_LIFETIME_MS / 1000} s`, faults, delaysMs };
 }

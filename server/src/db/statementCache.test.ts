@@ -52,7 +52,7 @@ it('begins a transaction with the write lock, so that another connection writing
     const other = open();
     const cached = withStatementCache(first);
     cached.prepare('begin').run([]);
-    expect(cached.prepare('select count(*) as n from t').get([])).toEqual({ n: 0 });
+    expect(cached.prepare('select count(*) as n from t').all([])).toEqual([{ n: 0 }]);
     // Without the lock taken at `begin`, this write would pass and the transaction's own write below would fail with SQLITE_BUSY.
     expect(() => other.exec('insert into t (x) values (2)')).toThrow(/locked|busy/i);
     cached.prepare('insert into t (x) values (?)').run([1]);
