@@ -5,7 +5,7 @@ import type { Db } from '../src/db/connect';
 import { ephemeralPaymentKeys } from '../src/payments/keys';
 import { forEachDatabase, type TestApp } from '../src/test/helpers';
 import { broken, checkInvariants, emptyLedger, takeBaseline, type Check } from './invariants';
-import { catalogue, createOperator, createOwners, emptyStats, runLoad, unexpectedAnswers } from './load';
+import { catalogue, createOperator, createOwners, createStaff, emptyStats, runLoad, unexpectedAnswers } from './load';
 
 async function listening(t: TestApp): Promise<string> {
   await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -36,10 +36,12 @@ forEachDatabase((t) => {
       const base = await listening(t());
       const owners = await createOwners(t().db, 12);
       const operator = await createOperator(t().db);
+      const cat = await catalogue(t().db);
+      const staff = await createStaff(t().db, cat.services.map((s) => s.store_id));
       const baseline = await takeBaseline(t().db);
       const ledger = emptyLedger();
       const stats = emptyStats();
-      await runLoad({ bases: [base], owners, operator, catalogue: await catalogue(t().db), paymentKey: ephemeralPaymentKeys().simulatorKey, concurrency: 8, rounds: 4, ledger, stats });
+      await runLoad({ bases: [base], owners, operator, staff, catalogue: cat, paymentKey: ephemeralPaymentKeys().simulatorKey, concurrency: 8, rounds: 4, ledger, stats });
 
       expect(Object.fromEntries(unexpectedAnswers(stats))).toEqual({});
       // The run did what it is meant to test: orders, paid top-ups, refunds and their losing racers.
@@ -47,6 +49,7 @@ forEachDatabase((t) => {
       expect(stats.answers.get('service order 200')).toBeGreaterThan(0);
       expect(stats.answers.get('top-up notify success')).toBeGreaterThanOrEqual(3 * 12 * 4);
       expect(stats.answers.get('service refund 200')).toBeGreaterThan(0);
+      expect(stats.answers.get('store confirm AP 200')).toBeGreaterThan(0);
       expect(ledger.paidTopups.size).toBe(12 * 4);
       const checks = await checkInvariants(t().db, baseline, ledger);
       expect(broken(checks)).toEqual([]);

@@ -34,10 +34,12 @@ export interface Ledger {
   serviceRefunds: Map<string, number>;
   /** Per mall order: how many approvals of its refund were answered 200. */
   mallRefunds: Map<string, number>;
+  /** Per service order and status it left ("sno PD", "sno AP"): how many store confirmations were answered 200. */
+  storeSteps: Map<string, number>;
 }
 
 export function emptyLedger(): Ledger {
-  return { mallOrders: new Map(), serviceOrders: new Map(), topups: new Map(), paidTopups: new Set(), serviceRefunds: new Map(), mallRefunds: new Map() };
+  return { mallOrders: new Map(), serviceOrders: new Map(), topups: new Map(), paidTopups: new Set(), serviceRefunds: new Map(), mallRefunds: new Map(), storeSteps: new Map() };
 }
 
 export interface Check {
@@ -122,7 +124,7 @@ export async function checkInvariants(db: Db, baseline: Baseline, ledger?: Ledge
   const orders = await db.selectFrom('orders').selectAll().where('id', '>', baseline.last.orders).execute();
   const orderLines = group(await db.selectFrom('order_lines').select(['order_id', 'price_fen', 'quantity']).where('order_id', '>', baseline.last.orders).execute(), (l) => l.order_id);
   const serviceOrders = await db.selectFrom('service_orders').selectAll().where('id', '>', baseline.last.serviceOrders).execute();
-  const serviceLines = group(await db.selectFrom('service_order_lines').select(['order_id', 'price_fen', 'quantity']).where('order_id', '>', baseline.last.serviceOrders).execute(), (l) => l.order_id);
+  const serviceLines = group(await db.selectFrom('service_order_lines').select(['order_id', 'service_id', 'price_fen', 'quantity']).where('order_id', '>', baseline.last.serviceOrders).execute(), (l) => l.order_id);
   const topups = await db.selectFrom('topup_orders').selectAll().where('id', '>', baseline.last.topups).execute();
   const refundCases = new Map((await db.selectFrom('refund_cases').select(['order_id', 'status']).where('order_id', '>', baseline.last.orders).execute()).map((c) => [c.order_id, c.status]));
 
@@ -178,6 +180,8 @@ export async function checkInvariants(db: Db, baseline: Baseline, ledger?: Ledge
   const mallCoins = recordsOf(coins, 'mall');
   const mallPoints = recordsOf(points, 'mall');
   const serviceCoins = recordsOf(coins, 'service');
+  const servicePoints = recordsOf(points, 'service');
+  const serviceBonus = new Map((await db.selectFrom('services').select(['id', 'bonus_points']).execute()).map((s) => [s.id, s.bonus_points]));
   const amounts = (rows: readonly { amount_fen: number }[] | undefined) => (rows ?? []).map((r) => r.amount_fen).sort((a, b) => a - b);
   const same = (a: number[], b: number[]) => a.length === b.length && a.every((x, i) => x === b[i]);
   for (const o of orders) {
@@ -201,6 +205,11 @@ export async function checkInvariants(db: Db, baseline: Baseline, ledger?: Ledge
     const want = [...(o.coins_fen > 0 ? [-o.coins_fen] : []), ...(refunded && o.coins_fen > 0 ? [o.coins_fen] : [])].sort((a, b) => a - b);
     if (!same(amounts(serviceCoins.get(o.sno)), want)) whole.fault(`service order ${o.sno} (${o.status}): funds records ${JSON.stringify(amounts(serviceCoins.get(o.sno)))}, expected ${JSON.stringify(want)}`);
     if (refunded !== (o.refunded_at !== null)) whole.fault(`service order ${o.sno} is ${o.status} with refund time ${o.refunded_at}`);
+    if (refunded && (o.started_at !== null || o.finished_at !== null)) whole.fault(`service order ${o.sno} refunded after the store took it up`);
+    const bonus = (serviceLines.get(o.id) ?? []).reduce((sum, l) => sum + (serviceBonus.get(l.service_id) ?? 0) * l.quantity, 0);
+    const gotBonus = (servicePoints.get(o.sno) ?? []).map((r) => r.bonus_points);
+    const wantBonus = o.status === 'ED' && bonus > 0 ? [bonus] : [];
+    if (!same(gotBonus, wantBonus)) whole.fault(`service order ${o.sno} (${o.status}): bonus points records ${JSON.stringify(gotBonus)}, expected ${JSON.stringify(wantBonus)}`);
   }
   const known = new Map<string, number>([...orders.map((o) => [`mall:${o.sno}`, o.user_id] as const), ...serviceOrders.map((o) => [`service:${o.sno}`, o.user_id] as const), ...topups.map((t) => [`topup:${t.cono}`, t.user_id] as const)]);
   for (const r of [...coins, ...points]) {
@@ -252,7 +261,7 @@ function answeredChecks(ledger: Ledger, rows: RunRows, exact: boolean): Check[] 
     }
     for (const [user, list] of byUser) if (!seen.has(user)) answered.fault(`${kind}: user ${user} has ${list.length} the load never asked for`);
   }
-  const refunds = check('refunds answered once, payments kept');
+  const refunds = check('refunds and store steps answered once, payments kept');
   const serviceStatus = new Map(rows.serviceOrders.map((o) => [o.sno, o.status]));
   for (const [sno, count] of ledger.serviceRefunds) {
     if (count > 1) refunds.fault(`service order ${sno}: ${count} refunds answered 200`);
@@ -262,6 +271,13 @@ function answeredChecks(ledger: Ledger, rows: RunRows, exact: boolean): Check[] 
   for (const [sno, count] of ledger.mallRefunds) {
     if (count > 1) refunds.fault(`mall order ${sno}: ${count} approvals answered 200`);
     if (count >= 1 && mallStatus.get(sno) !== 'RF') refunds.fault(`mall order ${sno}: approval answered 200, order ${mallStatus.get(sno)}`);
+  }
+  for (const [key, count] of ledger.storeSteps) {
+    const [sno, from] = key.split(' ');
+    const status = serviceStatus.get(sno) ?? '';
+    if (count > 1) refunds.fault(`service order ${sno}: ${count} store confirmations from ${from} answered 200`);
+    if (count === 1 && !(from === 'PD' ? ['AP', 'ED'] : ['ED']).includes(status)) refunds.fault(`service order ${sno}: confirmation from ${from} answered 200, order ${status}`);
+    if (count === 1 && from === 'PD' && (ledger.serviceRefunds.get(sno) ?? 0) > 0) refunds.fault(`service order ${sno}: both taken up at the store and refunded`);
   }
   const topupStatus = new Map(rows.topups.map((t) => [t.cono, t.status]));
   for (const cono of ledger.paidTopups) if (topupStatus.get(cono) !== 'paid') refunds.fault(`top-up ${cono}: notification answered success, order ${topupStatus.get(cono)}`);

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, type KeyObject } from 'node:crypto';
 import { hashPassword } from '../src/auth/passwords';
-import { addOperator } from '../src/backoffice/operators';
+import { addOperator, addStaff } from '../src/backoffice/operators';
 import type { Db } from '../src/db/connect';
 import { piecesLimit } from '../src/endpoints/mallRules';
 import { signFields } from '../src/payments/signing';
@@ -43,6 +43,17 @@ export async function createOperator(db: Db): Promise<Owner> {
   return owner;
 }
 
+/** A staff account for each store that sells one of the services, for the store's confirmations. */
+export async function createStaff(db: Db, storeIds: readonly number[]): Promise<Map<number, Owner>> {
+  const staff = new Map<number, Owner>();
+  for (const storeId of new Set(storeIds)) {
+    const account = { phone: `18${String(randomInt(0, 1e9)).padStart(9, '0')}`, password: randomBytes(12).toString('base64url') };
+    await addStaff(db, storeId, account.phone, account.password, new Date());
+    staff.set(storeId, account);
+  }
+  return staff;
+}
+
 /** Products and services on sale as the catalogue has them when the run starts (the run changes no price). */
 export async function catalogue(db: Db): Promise<Catalogue> {
   const products = await db.selectFrom('products').select(['id', 'store_id', 'price_fen']).where('on_sale', '=', 1).orderBy('id').execute();
@@ -67,7 +78,7 @@ export function emptyStats(): Stats {
 }
 
 // Refusals the marketplace's rules give under load; anything else is a fault of the run.
-const EXPECTED = new Set([200, 603, 604, 605, 606, 409]);
+const EXPECTED = new Set([200, 603, 604, 605, 606, 409, 607]);
 
 /** Answers that are not a success nor a refusal the rules foresee; `noAnswer` counts lost answers as expected (a process was killed). */
 export function unexpectedAnswers(stats: Stats, options: { noAnswer?: boolean } = {}): Map<string, number> {
@@ -89,6 +100,8 @@ export interface LoadOptions {
   /** The simulated payment service's private key, which the instances verify notifications with. */
   paymentKey: KeyObject;
   operator?: Owner;
+  /** Staff accounts by store: service orders not refunded are taken up and finished at the store, racing a refund and each other. */
+  staff?: Map<number, Owner>;
   /** Owners at work at once. */
   concurrency: number;
   /** Rounds per owner, or until `stop()` says so. */
@@ -229,7 +242,7 @@ export function paidNotification(cono: string, amountFen: number, key: KeyObject
  * and approved by two operators' requests at once; a service order, often refunded before use by
  * one to three requests at once.
  */
-async function round(client: Client, options: LoadOptions, session: Session, operatorToken: string | undefined): Promise<void> {
+async function round(client: Client, options: LoadOptions, session: Session, operatorToken: string | undefined, staffTokens: Map<number, string>): Promise<void> {
   const { uid, token } = session;
   const { ledger, catalogue: cat } = options;
 
@@ -319,7 +332,40 @@ async function round(client: Client, options: LoadOptions, session: Session, ope
       if (answer?.status === 200) ledger.serviceRefunds.set(sno, (ledger.serviceRefunds.get(sno) ?? 0) + 1);
     };
     await Promise.all(Array.from({ length: randomInt(1, 4) }, refund));
-  } else if (serviceOrder.status === 200) entry(ledger.serviceOrders, uid).answered.push(String(serviceOrder.sno));
+  } else if (serviceOrder.status === 200) {
+    const sno = String(serviceOrder.sno);
+    entry(ledger.serviceOrders, uid).answered.push(sno);
+    const staffToken = staffTokens.get(service.store_id);
+    if (staffToken && randomInt(0, 2) === 0) await atStore(client, ledger, session, sno, service.store_id, staffToken);
+  }
+}
+
+/**
+ * The store takes the order up while the owner asks for a refund of it at the same moment (one
+ * of the two wins), then, if it was taken up, finishes it by two confirmations at once (one
+ * wins, and the bonus points come once).
+ */
+async function atStore(client: Client, ledger: Ledger, session: Session, sno: string, storeId: number, staffToken: string): Promise<void> {
+  const { uid, token } = session;
+  const confirm = async (status: 'PD' | 'AP') => {
+    const payload = JSON.stringify({ n: sno, s: storeId, t: status, u: uid });
+    const answer = await client.backoffice(`store confirm ${status}`, 'store/confirm', { payload }, staffToken);
+    const key = `${sno} ${status}`;
+    ledger.storeSteps.set(key, (ledger.storeSteps.get(key) ?? 0) + (answer?.status === 200 ? 1 : 0));
+    return answer?.status === 200;
+  };
+  const code = await client.api('store code PD', 'S/SORDER.cfc?method=setSCODE', { n: sno, s: storeId, t: 'PD', u: uid }, token);
+  if (code?.status !== 200) return;
+  ledger.serviceRefunds.set(sno, ledger.serviceRefunds.get(sno) ?? 0);
+  const refund = async () => {
+    const answer = await client.api('service refund', 'S/SORDER.cfc?method=setRF', { uid, sno }, token);
+    if (answer?.status === 200) ledger.serviceRefunds.set(sno, (ledger.serviceRefunds.get(sno) ?? 0) + 1);
+  };
+  const [takenUp] = await Promise.all([confirm('PD'), refund()]);
+  if (!takenUp) return;
+  const second = await client.api('store code AP', 'S/SORDER.cfc?method=setSCODE', { n: sno, s: storeId, t: 'AP', u: uid }, token);
+  if (second?.status !== 200) return;
+  await Promise.all([confirm('AP'), confirm('AP')]);
 }
 
 /** Runs the load: every owner logged in, then rounds with `concurrency` owners at once until `rounds` or `stop()`. */
@@ -331,6 +377,12 @@ export async function runLoad(options: LoadOptions, sessions?: Session[]): Promi
     const answer = await client.backoffice('operator login', 'login', { phone: options.operator.phone, password: options.operator.password, wantToken: true });
     if (answer?.status !== 200) throw new Error(`operator login failed: ${JSON.stringify(answer)}`);
     operatorToken = String(answer.token);
+  }
+  const staffTokens = new Map<number, string>();
+  for (const [storeId, account] of options.staff ?? []) {
+    const answer = await client.backoffice('staff login', 'login', { phone: account.phone, password: account.password, wantToken: true });
+    if (answer?.status !== 200) throw new Error(`staff login failed: ${JSON.stringify(answer)}`);
+    staffTokens.set(storeId, String(answer.token));
   }
   const done = new Array<number>(logged.length).fill(0);
   const finished = (i: number) => (options.rounds !== undefined && done[i] >= options.rounds) || (options.stop?.() ?? false);
@@ -350,7 +402,7 @@ export async function runLoad(options: LoadOptions, sessions?: Session[]): Promi
       cursor = (i + 1) % logged.length;
       busy.add(i);
       try {
-        await round(client, options, logged[i], operatorToken);
+        await round(client, options, logged[i], operatorToken, staffTokens);
       } finally {
         busy.delete(i);
         done[i]++;

@@ -71,7 +71,7 @@ function table(rows: (string | number)[][]): string {
 function report(results: PhaseResult[], checks: { phase: string; list: Check[] }[]): boolean {
   console.log(
     table([
-      ['phase', 'seconds', 'requests', 'req/s', 'mall orders', 'service orders', 'top-ups paid', 'notifications', 'service refunds', 'mall refunds', 'no answer'],
+      ['phase', 'seconds', 'requests', 'req/s', 'mall orders', 'service orders', 'top-ups paid', 'notifications', 'service refunds', 'mall refunds', 'taken up', 'finished', 'no answer'],
       ...results.map((r) => [
         r.name,
         r.seconds.toFixed(1),
@@ -83,6 +83,8 @@ function report(results: PhaseResult[], checks: { phase: string; list: Check[] }
         count(r, 'top-up notify success'),
         count(r, 'service refund 200'),
         count(r, 'mall refund approve 200'),
+        count(r, 'store confirm PD 200'),
+        count(r, 'store confirm AP 200'),
         r.unanswered,
       ]),
     ]),

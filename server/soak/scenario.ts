@@ -6,7 +6,7 @@ import { seed } from '../src/db/seed';
 import { CATALOGUE_LIFETIME_MS } from '../src/endpoints/catalogueCache';
 import { loadPaymentKeys } from '../src/payments/keys';
 import { checkInvariants, emptyLedger, takeBaseline, type Check, type Ledger } from './invariants';
-import { catalogue, createOperator, createOwners, emptyStats, logIn, runLoad, unexpectedAnswers, type Catalogue, type Owner, type Stats } from './load';
+import { catalogue, createOperator, createOwners, createStaff, emptyStats, logIn, runLoad, unexpectedAnswers, type Catalogue, type Owner, type Stats } from './load';
 import { startServer, type ServerProcess } from './processes';
 
 // The runs that `npm run soak` and the crash test share: one database, server processes on it,
@@ -20,6 +20,7 @@ export interface Setup {
   paymentKey: KeyObject;
   owners: Owner[];
   operator: Owner;
+  staff: Map<number, Owner>;
   catalogue: Catalogue;
 }
 
@@ -32,7 +33,9 @@ export async function prepare(databaseUrl: string, folder: string, users: number
   const { simulatorKey } = loadPaymentKeys({ simulatorKeyFile: keyFile });
   const owners = await createOwners(db, users);
   const operator = await createOperator(db);
-  return { databaseUrl, keyFile, db, paymentKey: simulatorKey, owners, operator, catalogue: await catalogue(db) };
+  const cat = await catalogue(db);
+  const staff = await createStaff(db, cat.services.map((s) => s.store_id));
+  return { databaseUrl, keyFile, db, paymentKey: simulatorKey, owners, operator, staff, catalogue: cat };
 }
 
 export function start(setup: Setup): Promise<ServerProcess> {
@@ -60,7 +63,7 @@ export async function loadPhase(setup: Setup, servers: ServerProcess[], options:
   const bases = servers.map((s) => s.base);
   const started = performance.now();
   const deadline = started + options.seconds * 1000;
-  await runLoad({ bases, owners: setup.owners, operator: setup.operator, catalogue: setup.catalogue, paymentKey: setup.paymentKey, concurrency: options.concurrency, stop: () => performance.now() > deadline, ledger, stats });
+  await runLoad({ bases, owners: setup.owners, operator: setup.operator, staff: setup.staff, catalogue: setup.catalogue, paymentKey: setup.paymentKey, concurrency: options.concurrency, stop: () => performance.now() > deadline, ledger, stats });
   const seconds = (performance.now() - started) / 1000;
   const checks = await checkInvariants(setup.db, baseline, ledger);
   return { name: 'load', stats, seconds, checks: [...checks, unexpectedCheck(stats, false)], unanswered: unansweredOf(ledger) };
@@ -84,7 +87,7 @@ export async function crashPhase(setup: Setup, servers: ServerProcess[], options
   let killed = false;
   const placed = () => (stats.answers.get('mall order 200') ?? 0) + (stats.answers.get('service order 200') ?? 0);
   const sessions = await logIn({ bases: servers.map((s) => s.base), owners: setup.owners, stats });
-  const burst = runLoad({ bases: servers.map((s) => s.base), owners: setup.owners, catalogue: setup.catalogue, paymentKey: setup.paymentKey, concurrency: options.concurrency, stop: () => killed, ledger, stats, timeoutMs: 10_000 }, sessions);
+  const burst = runLoad({ bases: servers.map((s) => s.base), owners: setup.owners, staff: setup.staff, catalogue: setup.catalogue, paymentKey: setup.paymentKey, concurrency: options.concurrency, stop: () => killed, ledger, stats, timeoutMs: 10_000 }, sessions);
   const killer = (async () => {
     while (placed() < options.killAfter) await new Promise((resolve) => setTimeout(resolve, 5));
     await servers[0].kill();
