@@ -238,9 +238,9 @@ export function paidNotification(cono: string, amountFen: number, key: KeyObject
 
 /**
  * One round of one owner: a top-up whose notification arrives three times at once (on different
- * instances) and once more later; a mall order, now and then with points, sometimes asked back
- * and approved by two operators' requests at once; a service order, often refunded before use by
- * one to three requests at once.
+ * instances) and sometimes once more later; a mall order, now and then with points, sometimes
+ * asked back and approved by two operators' requests at once; a service order, half of them
+ * refunded before use by one to three requests at once, a quarter taken to the store.
  */
 async function round(client: Client, options: LoadOptions, session: Session, operatorToken: string | undefined, staffTokens: Map<number, string>): Promise<void> {
   const { uid, token } = session;
@@ -323,21 +323,21 @@ async function round(client: Client, options: LoadOptions, session: Session, ope
     token,
   );
   if (serviceOrder === undefined) entry(ledger.serviceOrders, uid).unanswered++;
-  else if (serviceOrder.status === 200 && randomInt(0, 2) === 0) {
+  else if (serviceOrder.status === 200) {
     const sno = String(serviceOrder.sno);
     entry(ledger.serviceOrders, uid).answered.push(sno);
-    ledger.serviceRefunds.set(sno, 0);
-    const refund = async () => {
-      const answer = await client.api('service refund', 'S/SORDER.cfc?method=setRF', { uid, sno }, token);
-      if (answer?.status === 200) ledger.serviceRefunds.set(sno, (ledger.serviceRefunds.get(sno) ?? 0) + 1);
-    };
-    await Promise.all(Array.from({ length: randomInt(1, 4) }, refund));
-  } else if (serviceOrder.status === 200) {
-    const sno = String(serviceOrder.sno);
-    entry(ledger.serviceOrders, uid).answered.push(sno);
+    const next = randomInt(0, 4);
     const staffToken = staffTokens.get(service.store_id);
-    if (staffToken && randomInt(0, 2) === 0) await atStore(client, ledger, session, sno, service.store_id, staffToken);
+    if (next < 2) {
+      ledger.serviceRefunds.set(sno, 0);
+      await Promise.all(Array.from({ length: randomInt(1, 4) }, () => refundService(client, ledger, session, sno)));
+    } else if (next === 2 && staffToken) await atStore(client, ledger, session, sno, service.store_id, staffToken);
   }
+}
+
+async function refundService(client: Client, ledger: Ledger, { uid, token }: Session, sno: string): Promise<void> {
+  const answer = await client.api('service refund', 'S/SORDER.cfc?method=setRF', { uid, sno }, token);
+  if (answer?.status === 200) ledger.serviceRefunds.set(sno, (ledger.serviceRefunds.get(sno) ?? 0) + 1);
 }
 
 /**
@@ -356,12 +356,8 @@ async function atStore(client: Client, ledger: Ledger, session: Session, sno: st
   };
   const code = await client.api('store code PD', 'S/SORDER.cfc?method=setSCODE', { n: sno, s: storeId, t: 'PD', u: uid }, token);
   if (code?.status !== 200) return;
-  ledger.serviceRefunds.set(sno, ledger.serviceRefunds.get(sno) ?? 0);
-  const refund = async () => {
-    const answer = await client.api('service refund', 'S/SORDER.cfc?method=setRF', { uid, sno }, token);
-    if (answer?.status === 200) ledger.serviceRefunds.set(sno, (ledger.serviceRefunds.get(sno) ?? 0) + 1);
-  };
-  const [takenUp] = await Promise.all([confirm('PD'), refund()]);
+  ledger.serviceRefunds.set(sno, 0);
+  const [takenUp] = await Promise.all([confirm('PD'), refundService(client, ledger, session, sno)]);
   if (!takenUp) return;
   const second = await client.api('store code AP', 'S/SORDER.cfc?method=setSCODE', { n: sno, s: storeId, t: 'AP', u: uid }, token);
   if (second?.status !== 200) return;
@@ -387,9 +383,10 @@ export async function runLoad(options: LoadOptions, sessions?: Session[]): Promi
   const done = new Array<number>(logged.length).fill(0);
   const finished = (i: number) => (options.rounds !== undefined && done[i] >= options.rounds) || (options.stop?.() ?? false);
   let cursor = 0;
+  const busy = new Set<number>();
   const worker = async () => {
     for (;;) {
-      // The owner with the fewest rounds next, so that every owner takes part.
+      // The next owner after the last one taken who is neither at work nor done: round-robin, so that every owner takes part.
       let i = -1;
       for (let k = 0; k < logged.length; k++) {
         const j = (cursor + k) % logged.length;
@@ -409,6 +406,5 @@ export async function runLoad(options: LoadOptions, sessions?: Session[]): Promi
       }
     }
   };
-  const busy = new Set<number>();
   await Promise.all(Array.from({ length: Math.min(options.concurrency, logged.length) }, worker));
 }
