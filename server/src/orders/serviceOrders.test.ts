@@ -114,6 +114,30 @@ forEachDatabase((t) => {
       expect(await figures(t(), o.uid, o.service.id)).toEqual(before);
     });
 
+    it('lets a refund and the store\'s take-up racing on one order end with one winner, never a failure', async () => {
+      const c = await clocked(t());
+      const first = await placed(t());
+      const staff = await staffToken(t(), first.storeId, '13700000001');
+      // Several orders, so that the two transactions interleave on some of them.
+      for (let i = 0; i < 8; i++) {
+        const o = i === 0 ? first : await placed(t(), 1);
+        expect((await code(c, o, 'PD')).status).toBe(200);
+        const [refund, confirm] = await Promise.all([
+          c.post('S/SORDER.cfc?method=setRF', { sno: o.sno, uid: o.uid }, o.token),
+          c.store('confirm', { payload: JSON.stringify(o.payload('PD')) }, staff),
+        ]);
+        const { status } = await t().db.selectFrom('service_orders').select('status').where('sno', '=', o.sno).executeTakeFirstOrThrow();
+        // The refund loses with 409; the take-up with 409 or 607, by whether it read the order before the refund's commit.
+        if (refund.status === 200) {
+          expect([409, 607]).toContain(confirm.json.status);
+          expect(status).toBe('RF');
+        } else {
+          expect([refund.status, confirm.json.status]).toEqual([409, 200]);
+          expect(status).toBe('AP');
+        }
+      }
+    });
+
     it.each([
       ['another store', { s: 999 }, 607],
       ['another status', { t: 'AP' }, 607],

@@ -189,10 +189,8 @@ export async function confirmAtStore(db: Db, storeId: number, payload: QrPayload
   const to = STORE_STEPS[from];
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
-    const code = await liveCode(trx, order.id, from, now);
-    if (!code) throw new ApiError(607);
-    const used = await trx.updateTable('service_codes').set({ used_at: at }).where('id', '=', code.id).where('used_at', 'is', null).executeTakeFirst();
-    if (used.numUpdatedRows !== 1n) throw new ApiError(607);
+    // The order's row before its codes, as the refund takes them: two transactions that lock the
+    // same rows in the same order wait for each other, never in a circle (a deadlock on PostgreSQL).
     const moved = await trx
       .updateTable('service_orders')
       .set(to === 'AP' ? { status: to, started_at: at } : { status: to, finished_at: at })
@@ -200,6 +198,10 @@ export async function confirmAtStore(db: Db, storeId: number, payload: QrPayload
       .where('status', '=', from)
       .executeTakeFirst();
     if (moved.numUpdatedRows !== 1n) throw new ApiError(409, STATE_CHANGED);
+    const code = await liveCode(trx, order.id, from, now);
+    if (!code) throw new ApiError(607);
+    const used = await trx.updateTable('service_codes').set({ used_at: at }).where('id', '=', code.id).where('used_at', 'is', null).executeTakeFirst();
+    if (used.numUpdatedRows !== 1n) throw new ApiError(607);
     if (to === 'ED') await creditBonus(trx, order, at);
   });
   return findServiceOrder(db, order.sno);
