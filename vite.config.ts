@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { clientMeta } from './build/clientMeta';
 import { precompress } from './build/precompress';
+import { serviceWorker } from './build/serviceWorker';
 import { vantIconFontFile } from './build/vantIconFont';
 
 // The client is served below /, its Server API below /app/ on the same origin by default.
@@ -19,6 +20,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontFile(),
     clientMeta(),
+    serviceWorker(),
     precompress(),
   ],
   resolve: {

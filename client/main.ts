@@ -7,6 +7,7 @@ import { readSettings, type BuildEnv } from '@/core/settings';
 import { deviceReady } from '@/core/startup';
 import { createVantUi } from '@/core/vantUi';
 import { createPlatform } from '@/platform';
+import { registerServiceWorker } from '@/platform/serviceWorker';
 import { AppCtrl, documentTitle } from '@/shell/appCtrl';
 import { syncHash } from '@/shell/hashSync';
 import { routes } from '@/shell/routes';
@@ -42,6 +43,8 @@ watchEffect(() => {
 });
 // The launch address matches no route unless it is a deep link, so home opens through the fallback.
 syncHash(navigator, window);
+
+registerServiceWorker(platform.name, import.meta.env.PROD);
 
 void platform.whenReady().then(() =>
   deviceReady({ app, store, http, platform, loginSubmit: () => void account.loginSubmit() }),

@@ -73,8 +73,12 @@ try {
   render(fill('face160.svg'), join(img, 'face160.jpg'), { width: 160, height: 160, encode: jpeg });
   render(fill('velmoro.svg'), join(img, 'velmoro.png'), { width: 400, height: 400, encode: flatPng });
   for (const size of [192, 512]) {
-    render(fill('icon.svg'), join(pub, `icon-${size}.png`), { width: size, height: size, encode: png });
+    render(fill('icon.svg', { zoom: 'scale(1)' }), join(pub, `icon-${size}.png`), { width: size, height: size, encode: png });
   }
+  // A launcher may cut a maskable icon down to the circle of 80 % of its width: the drawing shrinks
+  // to stay inside it while the background still fills the square.
+  const safe = 'translate(256 256) scale(0.78) translate(-256 -256)';
+  render(fill('icon.svg', { zoom: safe }), join(pub, 'icon-maskable-512.png'), { width: 512, height: 512, encode: png });
   // The payment icon stays vector: the browser scales it to whatever size the row asks for.
   copyFileSync(join(art, 'alipay.svg'), join(img, 'alipay.svg'));
   console.log('client/img/alipay.svg  copied');

@@ -31,6 +31,36 @@ describe('payment plug-in', () => {
     expect(await createPayment({ cordova: { exec } }).pay(args).answer).toEqual({ ok: false, message: '支付插件出错' });
   });
 
+  it("calls the shell's Capacitor plug-in by name, before the Cordova bridge every Capacitor shell defines", async () => {
+    const nativePromise = vi.fn(async () => ({ result: 'resultStatus={9000};memo={};result={}' }));
+    const exec = vi.fn();
+    const host = { cordova: { exec }, Capacitor: { PluginHeaders: [{ name: 'App' }, { name: 'AlipayPlugin' }], nativePromise } };
+    const answer = await createPayment(host).pay(['C2026030100012', '账户充值', '支付宝充值', 0.01, 'http://api.test/app/alipay_cz.cfm']).answer;
+    expect(nativePromise).toHaveBeenCalledWith('AlipayPlugin', 'pay', {
+      tradeNo: 'C2026030100012',
+      subject: '账户充值',
+      body: '支付宝充值',
+      totalFee: 0.01,
+      notifyUrl: 'http://api.test/app/alipay_cz.cfm',
+    });
+    expect(answer).toEqual({ ok: true, result: 'resultStatus={9000};memo={};result={}' });
+    expect(exec).not.toHaveBeenCalled();
+  });
+
+  it("passes the Capacitor plug-in's rejection on as its message", async () => {
+    const nativePromise = vi.fn(() => Promise.reject(Object.assign(new Error('未集成支付SDK'), { code: 'UNAVAILABLE' })));
+    const host = { Capacitor: { PluginHeaders: [{ name: 'AlipayPlugin' }], nativePromise } };
+    expect(await createPayment(host).pay(args).answer).toEqual({ ok: false, message: '未集成支付SDK' });
+  });
+
+  it('uses the Cordova bridge where the Capacitor shell has no such plug-in registered', async () => {
+    const nativePromise = vi.fn();
+    const exec = vi.fn((success: (r: unknown) => void) => success('resultStatus={6001};memo={};result={}'));
+    const host = { cordova: { exec }, Capacitor: { PluginHeaders: [{ name: 'App' }], nativePromise } };
+    expect(await createPayment(host).pay(args).answer).toEqual({ ok: true, result: 'resultStatus={6001};memo={};result={}' });
+    expect(nativePromise).not.toHaveBeenCalled();
+  });
+
   it('refuses a call without a notify URL', async () => {
     const exec = vi.fn();
     const answer = await createPayment({ cordova: { exec } }).pay(['C1', '账户充值', '支付宝充值', 1, '']).answer;

@@ -1,14 +1,23 @@
 /**
- * The payment plug-in: the phone's `AlipayPlugin` through the Cordova bridge where it exists,
- * otherwise the web cashier of the Server API's host (see README.md in this folder).
+ * The payment plug-in: the phone shell's own `AlipayPlugin` (a Capacitor plug-in of the native
+ * projects), or one reached through the Cordova bridge, otherwise the web cashier of the Server
+ * API's host (see README.md in this folder).
  */
 import type { PayAnswer, PayArgs, PayCall, Payment } from './types';
 
 type Exec = (success: (result: unknown) => void, error: (message: unknown) => void, service: string, action: string, args: unknown[]) => void;
 
+/** What the native shells put on `window`: Capacitor's bridge, and Cordova's where its plug-ins run. */
 export interface PaymentHost {
   cordova?: { exec?: Exec };
+  Capacitor?: {
+    /** The native plug-ins the shell has registered. */
+    PluginHeaders?: ReadonlyArray<{ name: string }>;
+    nativePromise?: (plugin: string, method: string, options: Record<string, unknown>) => Promise<unknown>;
+  };
 }
+
+const PLUGIN = 'AlipayPlugin';
 
 /** The text the cashier answers with when the user closes it without paying. */
 export const CANCELLED_RESULT = 'resultStatus={6001};memo={用户中途取消};result={}';
@@ -24,6 +33,20 @@ export function cashierUrl([tradeNo, subject, body, totalFee, notifyUrl]: PayArg
   return url;
 }
 
+/**
+ * Pays through the shell's Capacitor plug-in, which takes the five values by name and resolves
+ * with `{ result }`, the SDK's text answer, or rejects with an error whose message is shown.
+ */
+function capacitorPay(nativePromise: NonNullable<NonNullable<PaymentHost['Capacitor']>['nativePromise']>, args: PayArgs): PayCall {
+  const [tradeNo, subject, body, totalFee, notifyUrl] = args;
+  return {
+    answer: nativePromise(PLUGIN, 'pay', { tradeNo: String(tradeNo), subject, body, totalFee, notifyUrl }).then(
+      (value) => ({ ok: true, result: (value as { result?: unknown } | null)?.result }),
+      (error: unknown) => ({ ok: false, message: (error as { message?: unknown } | null)?.message ?? error }),
+    ),
+  };
+}
+
 /** Pays through the Cordova bridge; the plug-in shows its own screens and answers once. */
 function bridgePay(exec: Exec, args: PayArgs): PayCall {
   return {
@@ -31,7 +54,7 @@ function bridgePay(exec: Exec, args: PayArgs): PayCall {
       exec(
         (result) => resolve({ ok: true, result }),
         (message) => resolve({ ok: false, message }),
-        'AlipayPlugin',
+        PLUGIN,
         'pay',
         [...args],
       );
@@ -90,13 +113,21 @@ export function webCashierPay(args: PayArgs, win: Window = window): PayCall {
   return { answer, cancel: () => finish(CANCELLED_RESULT) };
 }
 
-/** The payment capability: the bridge is looked up at each call, since Cordova plug-ins load after the page. */
+/**
+ * The payment capability: the plug-ins are looked up at each call, since Cordova plug-ins load
+ * after the page. Capacitor's shells define a Cordova bridge of their own whether or not a Cordova
+ * plug-in is there, so the shell's registered plug-in is asked first.
+ */
 export function createPayment(host: PaymentHost = window as never, win: Window = window): Payment {
   return {
     pay(args) {
-      const exec = host.cordova?.exec;
       // A call without a notify URL is refused as the plug-in itself refuses it.
       if (!args[4]) return { answer: Promise.resolve({ ok: false, message: '参数错误！' }) };
+      const cap = host.Capacitor;
+      if (cap?.nativePromise && cap.PluginHeaders?.some((plugin) => plugin.name === PLUGIN)) {
+        return capacitorPay(cap.nativePromise.bind(cap), args);
+      }
+      const exec = host.cordova?.exec;
       return exec ? bridgePay(exec.bind(host.cordova), args) : webCashierPay(args, win);
     },
   };

@@ -32,6 +32,7 @@ function builtClient(calls?: Partial<ClientCalls>): string {
   write('index.html', PAGE);
   write('assets/index-4f2a9c1b.js', SCRIPT);
   write('manifest.webmanifest', '{"name":"Torvane"}');
+  write('sw.js', 'self.addEventListener("fetch", () => {});');
   write('.vite/manifest.json', '{"main.ts":{"file":"assets/index-4f2a9c1b.js"}}', false);
   write('.env', 'VITE_SMS_PASSWORD=main.ts', false);
   if (calls) {
@@ -79,6 +80,7 @@ forEachDatabase((t) => {
       ['/assets/index-4f2a9c1b.js', 'public, max-age=31536000, immutable'],
       ['/', 'no-cache'],
       ['/index.html', 'no-cache'],
+      ['/sw.js', 'no-cache'],
       ['/manifest.webmanifest', 'public, max-age=3600'],
     ])('caches %s as %s', async (url, cacheControl) => {
       const app = await buildApp({ db: t().db, clientDir: builtClient() });

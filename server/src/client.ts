@@ -63,7 +63,8 @@ export function contentSecurityPolicy(publicUrl: string, calls: ClientCalls): st
 
 // Files under assets/ carry a hash of their content in their name: a changed file is a new
 // name, so a browser may keep one for good. The page is asked for again on every visit, so
-// that it names the newest assets; the few other files (manifest, icons) change rarely.
+// that it names the newest assets, and so is the service worker, whose new version is how an
+// installed app learns of a new build; the few other files (manifest, icons) change rarely.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const PAGE = 'no-cache';
 const OTHER = 'public, max-age=3600';
@@ -82,6 +83,8 @@ export async function registerClient(app: FastifyInstance, options: ClientOption
     res.setHeader('vary', 'accept-encoding');
     if (file.startsWith('assets/')) {
       res.setHeader('cache-control', IMMUTABLE);
+    } else if (file === 'sw.js') {
+      res.setHeader('cache-control', PAGE);
     } else if (file.endsWith('.html')) {
       res.setHeader('cache-control', PAGE);
       res.setHeader('content-security-policy', csp);
