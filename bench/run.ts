@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { benchClient, PHONE, type ClientFigures, type Spread } from './client';
 import { measureBundle, MANIFEST_FILE, type BundleReport, type SizedFile } from './bundle';
 import { benchDatabase, benchWire, type DatabaseSection, type Load, type WireReport } from './server';
 import { benchStoreSearch, STORE_COUNT, type SearchFigures } from './storeSearch';
@@ -11,12 +12,18 @@ const resultsFile = fileURLToPath(new URL('./results/latest.json', import.meta.u
 
 // The route table loads the home screen's layout and controller lazily, right at start.
 const homeModules = ['templates/home.vue', 'mall/homeCtrl.ts'];
-const homeTargetBytes = 80 * 1024;
+const homeTargetBytes = 64 * 1024;
 // Enough connections to keep the server busy, few enough for a laptop; seconds per figure.
 const load: Load = { connections: 50, seconds: 3 };
 
 const args = new Set(process.argv.slice(2));
-const parts = { bundle: !args.has('--server'), server: !args.has('--bundle') };
+// `--bundle`, `--client`, `--server` each pick a part; without any of them all three run.
+const picked = ['--bundle', '--client', '--server'].filter((flag) => args.has(flag));
+const runs = (flag: string) => picked.length === 0 || picked.includes(flag);
+const parts = { bundle: runs('--bundle'), client: runs('--client'), server: runs('--server') };
+
+// Where the client should stand at the phone profile (PHONE in client.ts).
+const CLIENT_TARGETS = { firstContentfulPaintMs: 1100, homeContentMs: 1800, backToKeptMs: 50 };
 
 function build(): void {
   const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
@@ -83,9 +90,34 @@ function serverPart(sections: DatabaseSection[]): void {
   }
 }
 
+function clientPart(f: ClientFigures): void {
+  const ms = (v: number) => `${v} ms`;
+  const row = (name: string, s: Spread, unit: (v: number) => string, target?: string, met?: boolean) =>
+    console.log(`  ${name.padEnd(34)}  ${unit(s.median).padStart(10)}  ${unit(s.min).padStart(10)}  ${unit(s.max).padStart(10)}  ${target ? `${target}${met ? '' : '  MISSED'}` : ''}`);
+  console.log(
+    `\nClient in Chromium at ${PHONE.viewport.width}×${PHONE.viewport.height}, CPU ${PHONE.cpuSlowdown}× slower, ` +
+      `${PHONE.downloadKbit / 1000} Mbit/s down, ${PHONE.uploadKbit} kbit/s up, ${PHONE.rttMs} ms round trip; ${f.runs} cold loads, each in a fresh context`,
+  );
+  console.log(`  ${'figure'.padEnd(34)}  ${'median'.padStart(10)}  ${'min'.padStart(10)}  ${'max'.padStart(10)}  target`);
+  row('first contentful paint', f.firstContentfulPaintMs, ms, `≤ ${CLIENT_TARGETS.firstContentfulPaintMs} ms`, f.firstContentfulPaintMs.median <= CLIENT_TARGETS.firstContentfulPaintMs);
+  row('shell painted (bar and screen)', f.shellPaintMs, ms);
+  row('home carousel and recommendations', f.homeContentMs, ms, `≤ ${CLIENT_TARGETS.homeContentMs} ms`, f.homeContentMs.median <= CLIENT_TARGETS.homeContentMs);
+  row('bytes before first paint', f.bytesBeforeFirstPaint, kb);
+  row('bytes before the shell paints', f.bytesBeforeShellPaint, kb);
+  row('bytes before home content', f.bytesBeforeHomeContent, kb);
+  row('JS heap after load', f.heapAfterLoad, kb);
+  const quiet = f.backRequests.every((n) => n === 0);
+  row('back to the kept home screen', f.backToKeptMs, ms, `< ${CLIENT_TARGETS.backToKeptMs} ms, no request`, f.backToKeptMs.median < CLIENT_TARGETS.backToKeptMs && quiet);
+  console.log(`  Server API requests sent by the back, per run: ${f.backRequests.join(', ')}`);
+  const s = f.soak;
+  console.log(`\n  JS heap after GC every ${s.every} of ${s.navigations} navigations (products, stores, orders and back, logged in):`);
+  console.log(`    ${s.heap.map(kb).join(' → ')}`);
+  console.log(`    growth over the second half ${kb(s.lateGrowth)}: ${s.levelled ? 'levelled off' : 'STILL GROWING'}`);
+}
+
 const results: Record<string, unknown> = { at: new Date().toISOString(), node: process.version, load };
 
-if (parts.bundle || parts.server) {
+if (parts.bundle || parts.client || parts.server) {
   const built = existsSync(`${dist}index.html`) && existsSync(MANIFEST_FILE);
   if (args.has('--build') || !built) build();
 }
@@ -96,6 +128,12 @@ if (parts.bundle) {
   const wire = await benchWire(report.home.map((f) => f.file));
   wirePart(wire);
   results.wire = wire;
+}
+
+if (parts.client) {
+  const figures = await benchClient(5);
+  clientPart(figures);
+  results.client = { phone: PHONE, targets: CLIENT_TARGETS, ...figures };
 }
 
 if (parts.server) {

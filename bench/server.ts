@@ -13,7 +13,7 @@ import { seed } from '../server/src/db/seed';
 import type { ServeRequest } from './serve';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const DEMO = { demoPhone: '13800138000', demoPassword: 'torvane123' };
+export const DEMO = { demoPhone: '13800138000', demoPassword: 'torvane123' };
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
 /** Load of one measurement: bounded, on loopback only. */
@@ -61,7 +61,7 @@ interface Target {
 const envelopeOk = (body: string) => body.startsWith('{"status":200');
 const list = (body: string) => body.startsWith('[');
 
-interface Prepared {
+export interface Prepared {
   label: string;
   serve: ServeRequest;
   db: Db;
@@ -77,7 +77,8 @@ async function prepare(db: Db): Promise<void> {
   await db.updateTable('users').set({ coins_fen: 2_000_000_000 }).where('phone', '=', DEMO.demoPhone).execute();
 }
 
-async function prepareSqlite(): Promise<Prepared> {
+/** A fresh SQLite database in a scratch folder, seeded like a first start. */
+export async function prepareSqlite(): Promise<Prepared> {
   // On disk beside the project rather than in a memory file system, so that commits cost what they cost.
   mkdirSync(join(root, 'data'), { recursive: true });
   const dir = mkdtempSync(join(root, 'data', 'bench-'));
@@ -114,7 +115,7 @@ async function preparePostgres(url: string): Promise<Prepared> {
   return { label: 'PostgreSQL', serve: { kind: 'app', databaseUrl: url, searchPath: schema }, db, drop };
 }
 
-interface Running {
+export interface Running {
   origin: string;
   stop(): Promise<void>;
 }
@@ -122,7 +123,8 @@ interface Running {
 // `--profile`: each server writes a V8 CPU profile (open it in Chrome's DevTools) when it stops.
 const profileDir = process.argv.includes('--profile') ? fileURLToPath(new URL('./results/profiles/', import.meta.url)) : undefined;
 
-function start(serve: ServeRequest): Promise<Running> {
+/** Starts a bench server in a process of its own and resolves once it listens. */
+export function start(serve: ServeRequest): Promise<Running> {
   const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
   const child: ChildProcess = fork(fileURLToPath(new URL('./serve.ts', import.meta.url)), [JSON.stringify(serve)], {
     execArgv: [...profile, '--import', 'tsx'],
@@ -194,14 +196,14 @@ async function paired(bare: Running, app: Running, target: Target, load: Load): 
   return { ...figures, bare: bareFigures, ofBare: figures.rps / bareFigures.rps };
 }
 
-async function post(origin: string, path: string, body: string, token?: string): Promise<Record<string, unknown>> {
+export async function post(origin: string, path: string, body: string, token?: string): Promise<Record<string, unknown>> {
   const headers: Record<string, string> = { ...FORM, ...(token ? { authorization: `Bearer ${token}` } : {}) };
   const res = await fetch(`${origin}/app/${path}`, { method: 'POST', headers, body });
   return (await res.json()) as Record<string, unknown>;
 }
 
 /** The order form as the confirm-order screen sends it: one piece, paid from the balance, no points. */
-function orderForm(uid: number, product: { id: number; store_id: number; price_fen: number }): string {
+export function orderForm(uid: number, product: { id: number; store_id: number; price_fen: number }): string {
   const price = product.price_fen / 100;
   return new URLSearchParams({
     uid: String(uid),
@@ -215,6 +217,25 @@ function orderForm(uid: number, product: { id: number; store_id: number; price_f
     cz: 'true',
     spoints: '0',
     haspoints: 'false',
+  }).toString();
+}
+
+/** The service order form as the service's confirm-order screen sends it: one at the store, paid from the balance. */
+export function serviceOrderForm(uid: number, service: { id: number; store_id: number; price_fen: number }): string {
+  const price = service.price_fen / 100;
+  return new URLSearchParams({
+    uid: String(uid),
+    ssid: String(service.store_id),
+    p: JSON.stringify([{ sid: service.id, num: 1, price }]),
+    snum: '1',
+    notes: '',
+    total: String(price),
+    payable: String(price),
+    service: '到店',
+    cz: 'true',
+    cosignee: '',
+    mobile: '',
+    address: '',
   }).toString();
 }
 
