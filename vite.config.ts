@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { clientMeta } from './build/clientMeta';
 import { precompress } from './build/precompress';
+import { preloadRoute } from './build/preloadRoute';
 import { vantIconFontFile } from './build/vantIconFont';
 
 // The client is served below /, its Server API below /app/ on the same origin by default.
@@ -18,9 +19,13 @@ export default defineConfig({
     // Vant components are imported on demand, so a screen carries only what it uses.
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontFile(),
+    // Home is the first screen of every start: its chunks download beside the entry's.
+    preloadRoute(fileURLToPath(new URL('./client', import.meta.url)), ['templates/home.vue', 'mall/homeCtrl.ts']),
     clientMeta(),
     precompress(),
   ],
+  // Every component here, Vant's included, is written with setup(): Vue's Options API support stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: false },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./client', import.meta.url)) },
   },
