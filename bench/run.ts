@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { benchClient, PHONE, type ClientFigures, type Spread } from './client';
 import { measureBundle, MANIFEST_FILE, type BundleReport, type SizedFile } from './bundle';
-import { benchDatabase, benchWire, type DatabaseSection, type Load, type WireReport } from './server';
+import { benchDatabase, benchWire, postgresUrl, type DatabaseSection, type Load, type WireReport } from './server';
 import { benchStoreSearch, STORE_COUNT, type SearchFigures } from './storeSearch';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -75,17 +75,28 @@ function wirePart(wire: WireReport): void {
   console.log(`  ${'total'.padEnd(width)}  ${kb(wire.plain).padStart(10)}  ${kb(wire.compressed).padStart(10)}`);
 }
 
+// Catalogue reads on SQLite should keep at least this share of the bare route's rate.
+const CATALOGUE_SHARE_OF_BARE = 1 / 3;
+const CATALOGUE = /^(homeigrid|prod2class|ad |product show|news list|store search)/;
+
 function serverPart(sections: DatabaseSection[]): void {
-  const names = sections.flatMap((s) => s.endpoints.map((e) => e.name));
+  const names = sections.flatMap((s) => [...s.endpoints.map((e) => e.name), ...s.writes.map((w) => w.name)]);
   const width = Math.max(20, ...names.map((n) => n.length));
   const cells = (...values: (string | number)[]) => values.map((v) => String(v).padStart(8)).join('  ');
   console.log(`\nServer throughput: ${load.connections} connections, ${load.seconds} s per figure after 2 s of warm-up, loopback;`);
-  console.log('each endpoint beside a bare Fastify route measured right before it');
+  console.log(`each endpoint beside a bare Fastify route measured right before it; catalogue reads on SQLite target ≥ ${CATALOGUE_SHARE_OF_BARE.toFixed(2)} × bare`);
   for (const section of sections) {
     console.log(`\n  ${section.database}`);
     console.log(`  ${'endpoint'.padEnd(width)}  ${cells('req/s', 'p50 ms', 'p99 ms', 'bare/s', 'bare p99', '× bare', 'failures')}`);
     for (const e of section.endpoints) {
-      console.log(`  ${e.name.padEnd(width)}  ${cells(e.rps, e.p50, e.p99, e.bare.rps, e.bare.p99, e.ofBare.toFixed(2), e.failures)}`);
+      const below = section.database.startsWith('SQLite') && CATALOGUE.test(e.name) && e.ofBare < CATALOGUE_SHARE_OF_BARE;
+      console.log(`  ${e.name.padEnd(width)}  ${cells(e.rps, e.p50, e.p99, e.bare.rps, e.bare.p99, e.ofBare.toFixed(2), e.failures)}${below ? '  BELOW the target' : ''}`);
+    }
+    if (section.writes.length === 0) continue;
+    console.log(`  writes, each request answered, then the database checked (no order lost or doubled):`);
+    console.log(`  ${'write'.padEnd(width)}  ${cells('requests', 'req/s', 'p50 ms', 'p99 ms', 'failures')}  check`);
+    for (const w of section.writes) {
+      console.log(`  ${w.name.padEnd(width)}  ${cells(w.requests, w.rps, w.p50, w.p99, w.failures)}  ${w.intact ? 'intact' : 'BROKEN'}: ${w.note}`);
     }
   }
 }
@@ -138,8 +149,8 @@ if (parts.client) {
 
 if (parts.server) {
   const sections = await benchDatabase('sqlite', load);
-  if (process.env.TEST_DATABASE_URL) sections.push(...(await benchDatabase('postgres', load)));
-  else console.log('\n(TEST_DATABASE_URL is not set: PostgreSQL is not measured.)');
+  if (postgresUrl()) sections.push(...(await benchDatabase('postgres', load)));
+  else console.log('\n(Neither BENCH_DATABASE_URL nor TEST_DATABASE_URL is set: PostgreSQL is not measured.)');
   serverPart(sections);
   results.server = sections;
 }
@@ -148,7 +159,7 @@ if (parts.server) {
 // fixed position in Shanghai: a page of the nearest stores should take under 20 ms (p50).
 if (parts.server) {
   const figures: SearchFigures[] = await benchStoreSearch('sqlite');
-  if (process.env.TEST_DATABASE_URL) figures.push(...(await benchStoreSearch('postgres')));
+  if (postgresUrl()) figures.push(...(await benchStoreSearch('postgres')));
   console.log(`\nStore search among ${STORE_COUNT.toLocaleString('en')} stores, page 1 at the fixed position (target p50 under 20 ms)`);
   for (const f of figures) {
     console.log(`  ${f.database.padEnd(10)}  ${f.search.padEnd(20)}  p50 ${String(f.p50).padStart(6)} ms  p99 ${String(f.p99).padStart(6)} ms  (${f.runs} runs)${f.p50 < 20 ? '' : '  OVER the target'}`);
