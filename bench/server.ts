@@ -268,6 +268,9 @@ let crowdNumber = 0;
 
 /** Car owners with a session and a balance, as many as the run has connections. */
 async function crowd(db: Db, size: number): Promise<{ uid: number; token: string }[]> {
+  // The requests a timed run left in flight finish first (as serve.ts lets them when it stops):
+  // the bench writing beside them would make their transactions fail on SQLite.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   const now = new Date();
   const users: { uid: number; token: string }[] = [];
   for (let k = 0; k < size; k++) {
