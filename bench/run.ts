@@ -111,10 +111,10 @@ function clientPart(f: ClientFigures): void {
   );
   console.log(`  ${'figure'.padEnd(34)}  ${'median'.padStart(10)}  ${'min'.padStart(10)}  ${'max'.padStart(10)}  target`);
   row('first contentful paint', f.firstContentfulPaintMs, ms, `≤ ${CLIENT_TARGETS.firstContentfulPaintMs} ms`, f.firstContentfulPaintMs.median <= CLIENT_TARGETS.firstContentfulPaintMs);
-  row('shell painted (bar and screen)', f.shellPaintMs, ms);
+  row('home layout painted, before answers', f.shellPaintMs, ms);
   row('home carousel and recommendations', f.homeContentMs, ms, `≤ ${CLIENT_TARGETS.homeContentMs} ms`, f.homeContentMs.median <= CLIENT_TARGETS.homeContentMs);
   row('bytes before first paint', f.bytesBeforeFirstPaint, kb);
-  row('bytes before the shell paints', f.bytesBeforeShellPaint, kb);
+  row('bytes before the home layout', f.bytesBeforeShellPaint, kb);
   row('bytes before home content', f.bytesBeforeHomeContent, kb);
   row('JS heap after load', f.heapAfterLoad, kb);
   const quiet = f.backRequests.every((n) => n === 0);
