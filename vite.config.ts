@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { clientMeta } from './build/clientMeta';
 import { precompress } from './build/precompress';
+import { preloadRoute } from './build/preloadRoute';
 import { serviceWorker } from './build/serviceWorker';
 import { vantIconFontFile } from './build/vantIconFont';
 
@@ -19,10 +20,14 @@ export default defineConfig({
     // Vant components are imported on demand, so a screen carries only what it uses.
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontFile(),
+    // Home is the first screen of every start: its chunks download beside the entry's.
+    preloadRoute(fileURLToPath(new URL('./client', import.meta.url)), ['templates/home.vue', 'mall/homeCtrl.ts']),
     clientMeta(),
     serviceWorker(),
     precompress(),
   ],
+  // Every component here, Vant's included, is written with setup(): Vue's Options API support stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: false },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./client', import.meta.url)) },
   },

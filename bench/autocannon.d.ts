@@ -7,6 +7,11 @@ declare module 'autocannon' {
     total: number;
   }
 
+  interface RawRequest {
+    body?: string;
+    headers?: Record<string, string>;
+  }
+
   export interface Client {
     setHeadersAndBody(headers: Record<string, string>, body: string): void;
   }
@@ -21,6 +26,9 @@ declare module 'autocannon' {
     timeout?: number;
     verifyBody?: (body: string) => boolean;
     setupClient?: (client: Client) => void;
+    /** Requests to make in all, overriding `duration`: the run ends once every one is answered. */
+    amount?: number;
+    requests?: { setupRequest?: (request: RawRequest) => RawRequest }[];
   }
 
   interface Result {
@@ -32,6 +40,8 @@ declare module 'autocannon' {
     mismatches: number;
     non2xx: number;
     '2xx': number;
+    /** Seconds the run took. */
+    duration: number;
   }
 
   function autocannon(options: Options): Promise<Result>;

@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { benchClient, PHONE, type ClientFigures, type Spread } from './client';
 import { measureBundle, MANIFEST_FILE, type BundleReport, type SizedFile } from './bundle';
-import { benchDatabase, benchWire, type DatabaseSection, type Load, type WireReport } from './server';
+import { benchDatabase, benchWire, postgresUrl, type DatabaseSection, type Load, type WireReport } from './server';
 import { benchStoreSearch, STORE_COUNT, type SearchFigures } from './storeSearch';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -11,12 +12,18 @@ const resultsFile = fileURLToPath(new URL('./results/latest.json', import.meta.u
 
 // The route table loads the home screen's layout and controller lazily, right at start.
 const homeModules = ['templates/home.vue', 'mall/homeCtrl.ts'];
-const homeTargetBytes = 80 * 1024;
+const homeTargetBytes = 64 * 1024;
 // Enough connections to keep the server busy, few enough for a laptop; seconds per figure.
 const load: Load = { connections: 50, seconds: 3 };
 
 const args = new Set(process.argv.slice(2));
-const parts = { bundle: !args.has('--server'), server: !args.has('--bundle') };
+// `--bundle`, `--client`, `--server` each pick a part; without any of them all three run.
+const picked = ['--bundle', '--client', '--server'].filter((flag) => args.has(flag));
+const runs = (flag: string) => picked.length === 0 || picked.includes(flag);
+const parts = { bundle: runs('--bundle'), client: runs('--client'), server: runs('--server') };
+
+// Where the client should stand at the phone profile (PHONE in client.ts).
+const CLIENT_TARGETS = { firstContentfulPaintMs: 1100, homeContentMs: 1800, backToKeptMs: 50 };
 
 function build(): void {
   const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
@@ -68,24 +75,60 @@ function wirePart(wire: WireReport): void {
   console.log(`  ${'total'.padEnd(width)}  ${kb(wire.plain).padStart(10)}  ${kb(wire.compressed).padStart(10)}`);
 }
 
+// Catalogue reads on SQLite should keep at least this share of the bare route's rate.
+const CATALOGUE_SHARE_OF_BARE = 1 / 3;
+const CATALOGUE = /^(homeigrid|prod2class|ad |product show|news list|store search)/;
+
 function serverPart(sections: DatabaseSection[]): void {
-  const names = sections.flatMap((s) => s.endpoints.map((e) => e.name));
+  const names = sections.flatMap((s) => [...s.endpoints.map((e) => e.name), ...s.writes.map((w) => w.name)]);
   const width = Math.max(20, ...names.map((n) => n.length));
   const cells = (...values: (string | number)[]) => values.map((v) => String(v).padStart(8)).join('  ');
   console.log(`\nServer throughput: ${load.connections} connections, ${load.seconds} s per figure after 2 s of warm-up, loopback;`);
-  console.log('each endpoint beside a bare Fastify route measured right before it');
+  console.log(`each endpoint beside a bare Fastify route measured right before it; catalogue reads on SQLite target ≥ ${CATALOGUE_SHARE_OF_BARE.toFixed(2)} × bare`);
   for (const section of sections) {
     console.log(`\n  ${section.database}`);
     console.log(`  ${'endpoint'.padEnd(width)}  ${cells('req/s', 'p50 ms', 'p99 ms', 'bare/s', 'bare p99', '× bare', 'failures')}`);
     for (const e of section.endpoints) {
-      console.log(`  ${e.name.padEnd(width)}  ${cells(e.rps, e.p50, e.p99, e.bare.rps, e.bare.p99, e.ofBare.toFixed(2), e.failures)}`);
+      const below = section.database.startsWith('SQLite') && CATALOGUE.test(e.name) && e.ofBare < CATALOGUE_SHARE_OF_BARE;
+      console.log(`  ${e.name.padEnd(width)}  ${cells(e.rps, e.p50, e.p99, e.bare.rps, e.bare.p99, e.ofBare.toFixed(2), e.failures)}${below ? '  BELOW the target' : ''}`);
+    }
+    if (section.writes.length === 0) continue;
+    console.log(`  writes, each request answered, then the database checked (no order lost or doubled):`);
+    console.log(`  ${'write'.padEnd(width)}  ${cells('requests', 'req/s', 'p50 ms', 'p99 ms', 'failures')}  check`);
+    for (const w of section.writes) {
+      console.log(`  ${w.name.padEnd(width)}  ${cells(w.requests, w.rps, w.p50, w.p99, w.failures)}  ${w.intact ? 'intact' : 'BROKEN'}: ${w.note}`);
     }
   }
 }
 
+function clientPart(f: ClientFigures): void {
+  const ms = (v: number) => `${v} ms`;
+  const row = (name: string, s: Spread, unit: (v: number) => string, target?: string, met?: boolean) =>
+    console.log(`  ${name.padEnd(34)}  ${unit(s.median).padStart(10)}  ${unit(s.min).padStart(10)}  ${unit(s.max).padStart(10)}  ${target ? `${target}${met ? '' : '  MISSED'}` : ''}`);
+  console.log(
+    `\nClient in Chromium at ${PHONE.viewport.width}×${PHONE.viewport.height}, CPU ${PHONE.cpuSlowdown}× slower, ` +
+      `${PHONE.downloadKbit / 1000} Mbit/s down, ${PHONE.uploadKbit} kbit/s up, ${PHONE.rttMs} ms round trip; ${f.runs} cold loads, each in a fresh context`,
+  );
+  console.log(`  ${'figure'.padEnd(34)}  ${'median'.padStart(10)}  ${'min'.padStart(10)}  ${'max'.padStart(10)}  target`);
+  row('first contentful paint', f.firstContentfulPaintMs, ms, `≤ ${CLIENT_TARGETS.firstContentfulPaintMs} ms`, f.firstContentfulPaintMs.median <= CLIENT_TARGETS.firstContentfulPaintMs);
+  row('home layout painted, before answers', f.shellPaintMs, ms);
+  row('home carousel and recommendations', f.homeContentMs, ms, `≤ ${CLIENT_TARGETS.homeContentMs} ms`, f.homeContentMs.median <= CLIENT_TARGETS.homeContentMs);
+  row('bytes before first paint', f.bytesBeforeFirstPaint, kb);
+  row('bytes before the home layout', f.bytesBeforeShellPaint, kb);
+  row('bytes before home content', f.bytesBeforeHomeContent, kb);
+  row('JS heap after load', f.heapAfterLoad, kb);
+  const quiet = f.backRequests.every((n) => n === 0);
+  row('back to the kept home screen', f.backToKeptMs, ms, `< ${CLIENT_TARGETS.backToKeptMs} ms, no request`, f.backToKeptMs.median < CLIENT_TARGETS.backToKeptMs && quiet);
+  console.log(`  Server API requests sent by the back, per run: ${f.backRequests.join(', ')}`);
+  const s = f.soak;
+  console.log(`\n  JS heap after GC every ${s.every} of ${s.navigations} navigations (products, stores, orders and back, logged in):`);
+  console.log(`    ${s.heap.map(kb).join(' → ')}`);
+  console.log(`    growth over the second half ${kb(s.lateGrowth)}: ${s.levelled ? 'levelled off' : 'STILL GROWING'}`);
+}
+
 const results: Record<string, unknown> = { at: new Date().toISOString(), node: process.version, load };
 
-if (parts.bundle || parts.server) {
+if (parts.bundle || parts.client || parts.server) {
   const built = existsSync(`${dist}index.html`) && existsSync(MANIFEST_FILE);
   if (args.has('--build') || !built) build();
 }
@@ -98,10 +141,16 @@ if (parts.bundle) {
   results.wire = wire;
 }
 
+if (parts.client) {
+  const figures = await benchClient(5);
+  clientPart(figures);
+  results.client = { phone: PHONE, targets: CLIENT_TARGETS, ...figures };
+}
+
 if (parts.server) {
   const sections = await benchDatabase('sqlite', load);
-  if (process.env.TEST_DATABASE_URL) sections.push(...(await benchDatabase('postgres', load)));
-  else console.log('\n(TEST_DATABASE_URL is not set: PostgreSQL is not measured.)');
+  if (postgresUrl()) sections.push(...(await benchDatabase('postgres', load)));
+  else console.log('\n(Neither BENCH_DATABASE_URL nor TEST_DATABASE_URL is set: PostgreSQL is not measured.)');
   serverPart(sections);
   results.server = sections;
 }
@@ -110,7 +159,7 @@ if (parts.server) {
 // fixed position in Shanghai: a page of the nearest stores should take under 20 ms (p50).
 if (parts.server) {
   const figures: SearchFigures[] = await benchStoreSearch('sqlite');
-  if (process.env.TEST_DATABASE_URL) figures.push(...(await benchStoreSearch('postgres')));
+  if (postgresUrl()) figures.push(...(await benchStoreSearch('postgres')));
   console.log(`\nStore search among ${STORE_COUNT.toLocaleString('en')} stores, page 1 at the fixed position (target p50 under 20 ms)`);
   for (const f of figures) {
     console.log(`  ${f.database.padEnd(10)}  ${f.search.padEnd(20)}  p50 ${String(f.p50).padStart(6)} ms  p99 ${String(f.p99).padStart(6)} ms  (${f.runs} runs)${f.p50 < 20 ? '' : '  OVER the target'}`);

@@ -6,6 +6,8 @@ import { sql } from 'kysely';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { openDatabase, type Db } from '../server/src/db/connect';
+import { loadPaymentKeys } from '../server/src/payments/keys';
+import { SIMULATED_MERCHANT } from '../server/src/payments/routes';
 
 export interface ServeRequest {
   kind: 'app' | 'bare';
@@ -15,6 +17,8 @@ export interface ServeRequest {
   /** SQLite: the durability of commits, as `PRAGMA synchronous` names it. */
   synchronous?: 'FULL' | 'NORMAL';
   clientDir?: string;
+  /** The simulated payment service's key, shared with the bench so that it can sign notifications. */
+  paymentKeyFile?: string;
 }
 
 async function bare(): Promise<FastifyInstance> {
@@ -28,7 +32,8 @@ async function standIn(request: ServeRequest): Promise<{ app: FastifyInstance; d
   const db = openDatabase(request.databaseUrl as string, { searchPath: request.searchPath });
   // SQLite runs on one connection here, so the pragma holds for every later statement.
   if (request.synchronous) await sql.raw(`pragma synchronous = ${request.synchronous}`).execute(db);
-  const app = await buildApp({ db, clientDir: request.clientDir, logger: { level: config.logLevel } });
+  const payments = request.paymentKeyFile ? { ...SIMULATED_MERCHANT, keys: loadPaymentKeys({ simulatorKeyFile: request.paymentKeyFile }) } : undefined;
+  const app = await buildApp({ db, clientDir: request.clientDir, logger: { level: config.logLevel }, payments });
   return { app, db };
 }
 

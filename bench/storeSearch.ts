@@ -9,6 +9,7 @@ import { migrateToLatest } from '../server/src/db/migrate';
 import type { StoresTable } from '../server/src/db/schema';
 import type { EndpointContext } from '../server/src/endpoints/context';
 import { list } from '../server/src/endpoints/S/STORE';
+import { postgresUrl } from './server';
 import { DEFAULT_POSITION, SERVICE_CATEGORIES } from '../server/src/endpoints/storeSearch';
 
 /** Figures of one store search, in milliseconds. */
@@ -141,8 +142,8 @@ export async function benchStoreSearch(kind: 'sqlite' | 'postgres'): Promise<Sea
       rmSync(dir, { recursive: true, force: true });
     }
   }
-  const url = process.env.TEST_DATABASE_URL;
-  if (!url) throw new Error('TEST_DATABASE_URL names no PostgreSQL');
+  const url = postgresUrl();
+  if (!url) throw new Error('neither BENCH_DATABASE_URL nor TEST_DATABASE_URL names a PostgreSQL');
   const schema = `bench_stores_${randomBytes(6).toString('hex')}`;
   const admin = openDatabase(url);
   await sql`create schema ${sql.id(schema)}`.execute(admin);

@@ -2,12 +2,16 @@ import { asNumber, asText } from './fields';
 
 /** Number display of the client: money with two decimals and digit groups, everything else shortest. */
 
-const grouped = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+// Made on first use: building a number format loads locale data, which costs a slow phone about
+// a tenth of a second, and the module is evaluated on the way to the first screen.
+let grouped: Intl.NumberFormat | undefined;
 
 /** "1,234.50": exactly two decimals, the whole part grouped by three. Other texts show as given, other values not at all. */
 export function money(value: unknown): string {
   const n = asNumber(value);
-  return n === undefined ? asText(value) : grouped.format(n);
+  if (n === undefined) return asText(value);
+  grouped ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return grouped.format(n);
 }
 
 /** A number in its shortest decimal form as computed; a text as sent; a record, a list or no value as nothing. */

@@ -4,7 +4,6 @@ import { nativeCamera, webCamera } from './camera';
 import { nativeDevice, webDevice } from './device';
 import { createPayment } from './payment';
 import { nativePosition, webPosition } from './position';
-import { mountStoreMap } from './storeMap';
 import type { Platform } from './types';
 
 /** The platform of this run: Capacitor's plugins on a phone, browser APIs otherwise. */
@@ -48,7 +47,21 @@ export function createPlatform(options: { baiduMapKey: string }): Platform {
     position: () => (native ? nativePosition() : webPosition()),
     plainAlert: (text) => window.alert(text),
     viewportHeight: () => window.innerHeight,
-    mountMap: (element, options) => mountStoreMap(element, options, map()),
+    mountMap(element, options) {
+      // The map's drawing code comes with the first map rather than with the app.
+      let remove = () => {};
+      let gone = false;
+      import('./storeMap').then(
+        ({ mountStoreMap }) => {
+          if (!gone) remove = mountStoreMap(element, options, map());
+        },
+        (error: unknown) => console.warn('map not loaded', error),
+      );
+      return () => {
+        gone = true;
+        remove();
+      };
+    },
   };
   if (name === 'ios') {
     platform.keyboard = {
