@@ -32,7 +32,7 @@ async function storePage(browser: Browser, storeId: number, baseURL?: string): P
   } finally {
     await db.destroy();
   }
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL, permissions: ['camera'] });
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera'], ...(baseURL ? { baseURL } : {}) });
   const page = await context.newPage();
   await page.goto('/backoffice/store/');
   await page.getByLabel('手机号码').fill(phone);
