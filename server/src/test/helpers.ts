@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
 import { openSession } from '../auth/sessions';
 import { buildApp } from '../app';
-import { openDatabase, type Db } from '../db/connect';
+import { isPostgres, openDatabase, type Db } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import { seed } from '../db/seed';
 import type { LoginAnswer, LoginRecord } from '../endpoints/U/types';
@@ -126,6 +126,22 @@ async function prepare(db: Db): Promise<void> {
 // Kysely's migrator reads the catalogue of every schema, which fails while another test
 // worker creates or drops its own: schema changes of all workers take turns under this lock.
 const SCHEMA_LOCK = 7_401_113;
+
+/**
+ * Runs a test's own schema change (a table dropped to make a query fail) in turn with the other
+ * workers' schema changes, for the reason above; on SQLite it just runs.
+ */
+export async function changeSchema(db: Db, change: (conn: Db) => Promise<void>): Promise<void> {
+  if (!isPostgres(db)) return change(db);
+  await db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(conn);
+    try {
+      await change(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(${SCHEMA_LOCK})`.execute(conn);
+    }
+  });
+}
 
 function postgresTarget(url: string): Target {
   let admin: Db | undefined;
