@@ -92,28 +92,25 @@ export function cityKey(city: string): string {
  * The stores of one page, nearest first (ties by id). A box on the indexed latitude and
  * longitude picks the candidates; their exact distance decides. Only the stores within the
  * circle that the box surely holds are certain to be the nearest, so the box grows until
- * that circle holds the whole page, or the whole earth.
+ * that circle holds the whole page, or the box holds every store that the filters let through
+ * (counted once, when the first box falls short), or the whole earth.
  */
 export async function nearestStores(db: Db, query: SearchQuery): Promise<Found[]> {
   const size = query.pageSize ?? PAGE_SIZE;
   const wanted = query.page * size;
   const centre = { lat: query.lat, lng: query.lng };
   const city = query.city ? cityKey(query.city) : '';
-  for (let radius = FIRST_RADIUS_M; ; radius *= 2) {
-    const whole = radius >= WHOLE_EARTH_M;
-    const box = boundingBox(centre, radius);
-    let select = db
-      .selectFrom('stores')
-      .select(['stores.id', 'stores.lat', 'stores.lng'])
-      .where('stores.listed', '=', 1);
-    if (!whole) {
+  const category = query.category;
+  // The stores that the filters let through, within `box` when one is given.
+  const candidates = (box?: Box) => {
+    let select = db.selectFrom('stores').where('stores.listed', '=', 1);
+    if (box) {
       select = select.where('stores.lat', '>=', box.minLat).where('stores.lat', '<=', box.maxLat);
       if (box.minLng !== undefined && box.maxLng !== undefined) {
         select = select.where('stores.lng', '>=', box.minLng).where('stores.lng', '<=', box.maxLng);
       }
     }
     if (city) select = select.where((eb) => eb.or([eb('stores.city', '=', city), eb('stores.city', '=', `${city}市`)]));
-    const category = query.category;
     if (category) {
       select = select.where((eb) =>
         eb.exists(
@@ -126,12 +123,25 @@ export async function nearestStores(db: Db, query: SearchQuery): Promise<Found[]
         ),
       );
     }
-    const rows = await select.execute();
+    return select;
+  };
+  let total: number | undefined;
+  for (let radius = FIRST_RADIUS_M; ; radius *= 2) {
+    const box = radius >= WHOLE_EARTH_M ? undefined : boundingBox(centre, radius);
+    const rows = await candidates(box).select(['stores.id', 'stores.lat', 'stores.lng']).execute();
+    // A box that holds every candidate answers exactly, however far its corners reach.
+    const whole = !box || (total !== undefined && rows.length >= total);
     const measured = rows
       .map((row) => ({ id: row.id, metres: distanceMetres(centre, row) }))
       .filter((row) => whole || row.metres <= radius)
       .sort((a, b) => a.metres - b.metres || a.id - b.id);
     if (whole || measured.length >= wanted) return measured.slice(wanted - size, wanted);
+    if (total === undefined) {
+      const counted = await candidates().select((eb) => eb.fn.countAll<number | string | bigint>().as('n')).executeTakeFirstOrThrow();
+      total = Number(counted.n);
+      // Too few for the page anywhere: the next box is the whole earth.
+      if (total <= wanted) radius = WHOLE_EARTH_M;
+    }
   }
 }
 

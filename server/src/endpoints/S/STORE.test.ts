@@ -86,6 +86,33 @@ forEachDatabase((t) => {
       expect(next.json.data[0].SSID).toBe(cornerIds[19]);
     });
 
+    it('pages through stores of every distance in exactly the order of their distances, for a city with fewer stores than a page or a few pages', async () => {
+      // Clusters a few hundred metres, tens and thousands of kilometres away, in two cities.
+      let seedValue = 7;
+      const random = () => ((seedValue = (seedValue * 16807) % 2147483647) / 2147483647);
+      const spreads = [0.005, 0.5, 3, 30];
+      const cities = new Map<number, string>();
+      for (let i = 0; i < 48; i++) {
+        const spread = spreads[i % spreads.length];
+        const city = i % 3 ? '远方市' : '近郊市';
+        const lat = Math.max(-80, Math.min(80, FAR.lat + (random() - 0.5) * spread * 2));
+        cities.set(await addStore(t(), { lat, lng: FAR.lng + (random() - 0.5) * spread * 2, city }), city);
+      }
+      for (const city of ['远方市', '近郊市']) {
+        const expected: number[] = [];
+        const seen: number[] = [];
+        for (let page = 1; page <= 3; page++) {
+          const res = await search(t(), { server: '', city, lat: FAR.lat, lng: FAR.lng }, page);
+          seen.push(...res.json.data.map((s) => s.SSID));
+          expected.push(...res.json.data.map((s) => s.Tmeter));
+        }
+        const ids = [...cities].filter(([, c]) => c === city).map(([id]) => id);
+        expect(new Set(seen), city).toEqual(new Set(ids));
+        expect(seen, city).toHaveLength(ids.length);
+        expect(expected, city).toEqual([...expected].sort((a, b) => a - b));
+      }
+    });
+
     it.each([
       ['a category', { server: '洗车' }, ['wash']],
       ['a category that only a withdrawn service has', { server: '救援' }, []],
