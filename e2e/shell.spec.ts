@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectAccessible, openApp, recordApiRequests } from './helpers';
+import { expectAccessible, openApp, recordApiRequests, screenshot } from './helpers';
 
 const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'torvane123';
@@ -80,6 +80,7 @@ test('a screen whose code failed to load offers to load it again', async ({ page
   await openApp(page, '/app/news');
   const screen = page.locator('[data-screen="app.news"]');
   await expect(screen.getByText('页面加载失败，请检查网络后重试')).toBeVisible();
+  await screenshot(page, 'shell-retry');
 
   refuse = false;
   await screen.getByRole('button', { name: '重新加载' }).tap();
