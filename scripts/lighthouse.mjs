@@ -6,18 +6,59 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
-/* global fetch */
+/* global fetch, URLSearchParams, localStorage */
 
 const port = Number(process.env.LIGHTHOUSE_PORT ?? 18781);
 const base = `http://127.0.0.1:${port}`;
+const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'torvane123';
+// Pages measured as a first visit (storage reset) or, with `loggedIn`, as the demo owner who
+// logged in before: only the login record is kept, the worker and its caches are cleared.
 const pages = [
-  ['home', '/#/app/home'],
-  ['store finder', '/#/app/stores'],
-  ['order (login gate)', '/#/app/orders'],
+  { name: 'home', path: '/#/app/home' },
+  { name: 'store finder', path: '/#/app/stores' },
+  { name: 'order (login gate)', path: '/#/app/orders' },
+  { name: 'mall order', path: (sno) => `/#/app/order/${sno}`, loggedIn: true },
 ];
+
+/** The demo owner's new mall order, placed over the Server API as the client places one. */
+async function placeOrder() {
+  const post = async (path, form) => (await fetch(`${base}/app/${path}`, { method: 'POST', headers: form.headers, body: new URLSearchParams(form.body) })).json();
+  const { login } = await post('U/USER.cfc?method=login', { body: { tel: DEMO_PHONE, pwd: DEMO_PASSWORD, uuid: 'lighthouse' } });
+  const grid = await (await fetch(`${base}/app/I/PRODUCT.cfc?method=homeigrid`)).json();
+  const item = grid.data[0];
+  const price = item.iprice;
+  const answer = await post('S/ORDER.cfc?method=new', {
+    headers: { Authorization: `Bearer ${login.token}` },
+    body: { uid: login.uid, ssid: 1, p: JSON.stringify([{ pid: item.id, num: 1, price }]), snum: 1, notes: '', total: price, payable: price, service: '自提', cz: 'true', spoints: 0, haspoints: 'false' },
+  });
+  if (answer.status !== 200) throw new Error(`the demo order was refused: ${JSON.stringify(answer)}`);
+  return String(answer.sno);
+}
+
+/** Logs the demo owner in through the app's own gate in the measuring browser, then drops everything but local storage. */
+async function logIn(debuggingPort) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
+  try {
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    await page.goto(`${base}/#/app/orders`);
+    await page.getByLabel('手机号码').first().fill(DEMO_PHONE);
+    await page.getByLabel('登录密码').first().fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登录' }).first().click();
+    await page.locator('[data-screen="app.orders"] .van-tabs').first().waitFor({ timeout: 15_000 }).catch(() => undefined);
+    await page.waitForFunction(() => Object.keys(localStorage).length > 0);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'service_workers,cache_storage,indexeddb' });
+    await page.close();
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'torvane-lighthouse-'));
 const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
@@ -45,8 +86,11 @@ try {
     chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   console.log('page                 accessibility  performance  top opportunities');
-  for (const [name, path] of pages) {
-    const result = await lighthouse(`${base}${path}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility', 'performance'] });
+  const sno = await placeOrder();
+  for (const { name, path, loggedIn } of pages) {
+    if (loggedIn) await logIn(chrome.port);
+    const url = `${base}${typeof path === 'function' ? path(sno) : path}`;
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility', 'performance'], disableStorageReset: !!loggedIn });
     const { categories, audits } = result.lhr;
     const opportunities = Object.values(audits)
       .filter((a) => a.details?.type === 'opportunity' && (a.details.overallSavingsMs ?? 0) > 0)

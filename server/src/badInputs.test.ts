@@ -550,7 +550,7 @@ const rows: Row[] = [
       return { notes: h.SNOTES, cosignee: h.SCOSIGNEE, mobile: h.SCMOBILE, address: h.SCADDRESS };
     },
   },
-  { name: 'S/ORDER.cfc?method=list', kind: 'app', http: 'GET', session: 'user', owner: ['uid'], valid: async (w) => own(w), writes: [] },
+  { name: 'S/ORDER.cfc?method=list', kind: 'app', http: 'GET', session: 'user', owner: ['uid'], missingOk: ['uid'], emptyOk: ['uid'], valid: async (w) => own(w), writes: [] },
   {
     name: 'S/ORDER.cfc?method=show',
     kind: 'app',

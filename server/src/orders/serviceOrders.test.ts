@@ -75,6 +75,15 @@ const code = (c: Awaited<ReturnType<typeof clocked>>, o: Awaited<ReturnType<type
 
 forEachDatabase((t) => {
   describe('the car owner\'s service orders', () => {
+    it('both order lists answer the screens built before their login gate as having no orders, and a stranger\'s uid as 401', async () => {
+      const o = await placed(t());
+      expect((await t().get('S/SORDER.cfc?method=list', {})).json).toEqual({ status: 602, msg: '暂无服务订单' });
+      expect((await t().get('S/ORDER.cfc?method=list', {})).json).toEqual({ status: 200, msg: '', orders: [] });
+      for (const path of ['S/SORDER.cfc?method=list', 'S/ORDER.cfc?method=list']) {
+        expect((await t().get(path, { uid: o.uid })).json.status, path).toBe(401);
+      }
+    });
+
     it('list answers 602 while the user has none, then the order with its store, service and status', async () => {
       const { uid, token } = await t().addUser();
       expect((await t().get('S/SORDER.cfc?method=list', { uid }, token)).json).toEqual({ status: 602, msg: '暂无服务订单' });

@@ -246,8 +246,12 @@ const create = writing(async (ctx: EndpointContext): Promise<OrderAnswer> => {
 // `new` is the method's name on the wire, and a reserved word in code.
 export { create as new };
 
-/** The session user's mall orders, newest first. */
+/**
+ * The session user's mall orders, newest first. The list screen is built, and asks, before its
+ * login gate is passed: without a user it answers an empty list, as the address book does.
+ */
 export async function list(ctx: EndpointContext): Promise<OrderListAnswer> {
+  if (!param(ctx, 'uid')) return ok({ orders: [] });
   const uid = await ownerParam(ctx, 'uid');
   return ok({ orders: await orderList(ctx.db, uid, ctx.url) });
 }

@@ -221,8 +221,12 @@ const create = writing(async (ctx: EndpointContext): Promise<ServiceOrderAnswer>
 // `new` is the method's name on the wire, and a reserved word in code.
 export { create as new };
 
-/** The user's service orders, newest first; 602 while there are none. */
+/**
+ * The user's service orders, newest first; 602 while there are none, and without a user (the
+ * list screen asks before its login gate is passed).
+ */
 export async function list(ctx: EndpointContext): Promise<ServiceOrderListAnswer> {
+  if (!param(ctx, 'uid')) throw new ApiError(602);
   const uid = await ownerParam(ctx, 'uid');
   const orders = await serviceOrderList(ctx.db, uid, ctx.url);
   if (orders.length === 0) throw new ApiError(602);
