@@ -1,5 +1,5 @@
-// Lighthouse's accessibility and performance scores of the home screen, the store finder and an
-// order screen, at its default phone profile (simulated: a mid-range phone with the CPU slowed
+// Lighthouse's accessibility and performance scores of the home screen, the store finder, the order
+// list and a mall order screen, at its default phone profile (simulated: a mid-range phone with the CPU slowed
 // four times, 1.6 Mbit/s and 150 ms round trips). Starts the server on the built client with a
 // fresh database; needs Chromium (CHROME_PATH, else /usr/bin/chromium). Not part of npm test.
 import { spawn } from 'node:child_process';
@@ -54,6 +54,7 @@ async function logIn(debuggingPort) {
     await page.waitForFunction(() => Object.keys(localStorage).length > 0);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'service_workers,cache_storage,indexeddb' });
+    await cdp.send('Network.clearBrowserCache');
     await page.close();
   } finally {
     await browser.close().catch(() => undefined);
@@ -61,7 +62,8 @@ async function logIn(debuggingPort) {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'torvane-lighthouse-'));
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+// Node itself, not an npx wrapper, so that killing it stops the server.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: `${base}/`, DATABASE_URL: `sqlite:${join(dir, 'lh.sqlite')}` },
   stdio: 'ignore',
 });
@@ -103,6 +105,11 @@ try {
     console.log(
       `${name.padEnd(20)} ${categories.accessibility.score.toFixed(2).padStart(13)}  ${categories.performance.score.toFixed(2).padStart(11)}  ${opportunities.join(', ') || '-'}`,
     );
+    if (process.env.LIGHTHOUSE_DETAILS) {
+      const lcp = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+      console.log(`${''.padEnd(20)} LCP element: ${lcp?.snippet ?? '-'}`);
+      for (const item of audits['network-requests'].details.items) console.log(`${''.padEnd(22)}${Math.round(item.networkRequestTime ?? item.startTime)}–${Math.round(item.networkEndTime ?? item.endTime)} ms ${item.url.replace(base, '').slice(0, 90)} ${item.transferSize}`);
+    }
     console.log(`${''.padEnd(20)} FCP ${audits['first-contentful-paint'].displayValue}, LCP ${audits['largest-contentful-paint'].displayValue}, TBT ${audits['total-blocking-time'].displayValue}, CLS ${audits['cumulative-layout-shift'].displayValue}${failed.length ? `; accessibility audits failed: ${failed.join(', ')}` : ''}`);
   }
 } finally {
