@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db } from '../db/connect';
+import { isPostgres, type Db } from '../db/connect';
 
 /** Per table: its row count and a hash of its rows' content, independent of the order they come in. */
 export type Snapshot = Record<string, { rows: number; hash: string }>;
@@ -12,14 +12,15 @@ interface Tables {
 
 const tablesOf = new WeakMap<Db, Promise<Tables>>();
 
-// PostgreSQL's catalogue lists the tables of every schema, also those of other test workers:
-// only the schema on this connection's search path counts.
+// Kysely's introspection reads the tables of every schema, which fails while another test worker
+// drops its own; on PostgreSQL only the schema on this connection's search path is read.
 async function ownTables(db: Db): Promise<Tables> {
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db);
+    return { names: rows.map((row) => row.name).filter((name) => !name.startsWith('kysely_')).sort(), postgres: true };
+  }
   const tables = (await db.introspection.getTables()).filter((table) => table.isView !== true);
-  if (tables.every((table) => table.schema === undefined)) return { names: tables.map((table) => table.name).sort(), postgres: false };
-  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-  const names = tables.filter((table) => table.schema === rows[0]?.schema).map((table) => table.name);
-  return { names: names.sort(), postgres: true };
+  return { names: tables.map((table) => table.name).sort(), postgres: false };
 }
 
 // Binary columns (pictures) count by a hash of their bytes, which is far quicker than their JSON.
