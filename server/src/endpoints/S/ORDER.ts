@@ -1,7 +1,7 @@
-import { randomInt } from 'node:crypto';
 import type { Db } from '../../db/connect';
 import { ApiError } from '../../errors';
-import { ok, ownerParam, param, textParam, writing, yuan, type EndpointContext } from '../context';
+import { ok, ownerParam, param, textParam, writing, type EndpointContext } from '../context';
+import { freshOrderNumber, placingOrder } from '../orderPlacement';
 import { countOf, fenOf, wholeNumber } from '../figures';
 import { DELIVERY_MODES, MALL_ORDER_KIND, piecesLimit } from '../mallRules';
 import { confirmReceipt, findOrder, reviewOrder } from '../../orders/mallOrders';
@@ -92,22 +92,6 @@ function readForm(ctx: EndpointContext): OrderForm {
   return form;
 }
 
-// The date of the marketplace's own time zone (China, UTC+8) opens the order number.
-function chinaDay(now: Date): string {
-  return new Date(now.getTime() + 8 * 3600 * 1000).toISOString().slice(0, 10).replaceAll('-', '');
-}
-
-/** A date and twelve random digits: unique (checked here, and by the unique index), and not guessable from another order's. */
-async function freshOrderNumber(db: Db, now: Date): Promise<string> {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const digits = String(randomInt(0, 1_000_000)).padStart(6, '0') + String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const sno = chinaDay(now) + digits;
-    const taken = await db.selectFrom('orders').select('id').where('sno', '=', sno).executeTakeFirst();
-    if (!taken) return sno;
-  }
-  throw new Error('no free order number');
-}
-
 /** Checks the form against the catalogue and the user's figures, then moves balance, points and stock and writes the order. */
 async function placeOrder(db: Db, uid: number, form: OrderForm, now: Date): Promise<string> {
   const product = await db.selectFrom('products').selectAll().where('id', '=', form.productId).executeTakeFirst();
@@ -172,7 +156,7 @@ async function placeOrder(db: Db, uid: number, form: OrderForm, now: Date): Prom
   }
 
   const at = now.toISOString();
-  const sno = await freshOrderNumber(db, now);
+  const sno = await freshOrderNumber(now, (no) => db.selectFrom('orders').select('id').where('sno', '=', no).executeTakeFirst());
   const order = await db
     .insertInto('orders')
     .values({
@@ -221,27 +205,12 @@ async function placeOrder(db: Db, uid: number, form: OrderForm, now: Date): Prom
   return sno;
 }
 
-async function currentFigures(db: Db, uid: number): Promise<{ coins: number; points: number }> {
-  const user = await db.selectFrom('users').select(['coins_fen', 'points']).where('id', '=', uid).executeTakeFirstOrThrow();
-  return { coins: yuan(user.coins_fen), points: user.points };
-}
-
 /**
  * Places a mall order paid from the balance, optionally reduced by points. The server
  * recomputes every figure and refuses a form whose figures disagree; a refusal writes
  * nothing and tells the user's current balance and points, so that the screen can follow.
  */
-const create = writing(async (ctx: EndpointContext): Promise<OrderAnswer> => {
-  const uid = await ownerParam(ctx, 'uid');
-  try {
-    const form = readForm(ctx);
-    const sno = await ctx.db.transaction().execute((trx) => placeOrder(trx, uid, form, ctx.now()));
-    return ok({ sno }, '下单成功');
-  } catch (err) {
-    if (err instanceof ApiError) throw err.with(await currentFigures(ctx.db, uid));
-    throw err;
-  }
-});
+const create = placingOrder(readForm, placeOrder) satisfies (ctx: EndpointContext) => Promise<OrderAnswer>;
 
 // `new` is the method's name on the wire, and a reserved word in code.
 export { create as new };

@@ -1,28 +1,13 @@
-import { randomInt } from 'node:crypto';
 import type { Db } from '../../db/connect';
 import { ApiError } from '../../errors';
 import { ok, ownerParam, param, writing, type EndpointContext } from '../context';
 import { fenOf } from '../figures';
+import { freshOrderNumber } from '../orderPlacement';
 import type { TopupOrderAnswer } from './types';
 
 /** The amounts a top-up may have, in fen: the client's choices, 0.01 yuan included. */
 const TOPUP_AMOUNTS_FEN: readonly number[] = [1, 100, 500, 1000, 2000, 5000, 10000, 20000, 50000, 100000];
 const PAYMENT_WAYS = ['支付宝'];
-
-// The date of the marketplace's own time zone (China, UTC+8) opens the order number.
-function chinaDay(now: Date): string {
-  return new Date(now.getTime() + 8 * 3600 * 1000).toISOString().slice(0, 10).replaceAll('-', '');
-}
-
-/** "CZ", a date and twelve random digits: unique (checked here, and by the unique index), and not guessable. */
-async function freshTopupNumber(db: Db, now: Date): Promise<string> {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const cono = `CZ${chinaDay(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    const taken = await db.selectFrom('topup_orders').select('id').where('cono', '=', cono).executeTakeFirst();
-    if (!taken) return cono;
-  }
-  throw new Error('no free top-up order number');
-}
 
 /** The largest bonus of the promotions running now whose minimum the amount reaches; 0 when none. */
 async function bonusFor(db: Db, amountFen: number, now: Date): Promise<number> {
@@ -51,7 +36,7 @@ const create = writing(async (ctx: EndpointContext): Promise<TopupOrderAnswer> =
   if (!PAYMENT_WAYS.includes(way)) throw new ApiError(400, '请选择充值方式');
   const now = ctx.now();
   const bonusFen = await bonusFor(ctx.db, amountFen, now);
-  const CONO = await freshTopupNumber(ctx.db, now);
+  const CONO = await freshOrderNumber(now, (no) => ctx.db.selectFrom('topup_orders').select('id').where('cono', '=', no).executeTakeFirst(), 'CZ');
   await ctx.db
     .insertInto('topup_orders')
     .values({ cono: CONO, user_id: uid, amount_fen: amountFen, bonus_fen: bonusFen, way, status: 'pending', trade_no: null, created_at: now.toISOString(), paid_at: null })
