@@ -4,8 +4,8 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { clientMeta } from './build/clientMeta';
+import { launchPreload } from './build/launchPreload';
 import { precompress } from './build/precompress';
-import { preloadRoute } from './build/preloadRoute';
 import { serviceWorker } from './build/serviceWorker';
 import { vantIconFontFile } from './build/vantIconFont';
 
@@ -20,8 +20,12 @@ export default defineConfig({
     // Vant components are imported on demand, so a screen carries only what it uses.
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontFile(),
-    // Home is the first screen of every start: its chunks download beside the entry's.
-    preloadRoute(fileURLToPath(new URL('./client', import.meta.url)), ['templates/home.vue', 'mall/homeCtrl.ts']),
+    // The launch screen's chunks download beside the entry's; the entry's styles are in the page.
+    launchPreload(fileURLToPath(new URL('./client', import.meta.url)), {
+      routes: 'shell/routes.ts',
+      fallback: '/home',
+      gate: '@/templates/parts/login-form.vue',
+    }),
     clientMeta(),
     serviceWorker(),
     precompress(),

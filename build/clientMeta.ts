@@ -1,12 +1,13 @@
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 import type { ClientCalls } from '../server/src/client';
 
 /**
  * Keeps build metadata out of the served folder: Vite's manifest (which the bench reads) moves to
- * `client-meta/` beside it, with the addresses the built client calls, from which the server
- * writes its Content-Security-Policy.
+ * `client-meta/` beside it, with the addresses the built client calls and the hashes of the
+ * page's inline scripts, from which the server writes its Content-Security-Policy.
  */
 export function clientMeta(): Plugin {
   let env: Record<string, string | undefined> = {};
@@ -23,8 +24,24 @@ export function clientMeta(): Plugin {
       await rename(join(outDir, '.vite', 'manifest.json'), join(metaDir, 'manifest.json'));
       await rm(join(outDir, '.vite'), { recursive: true, force: true });
       // Addresses only: no other setting (the SMS gateway's credentials least of all) is written.
-      const calls: ClientCalls = { appurl: env.VITE_APPURL || null, smsUrl: env.VITE_SMS_URL || null, baiduMap: !!env.VITE_BAIDU_MAP_KEY };
+      const page = await readFile(join(outDir, 'index.html'), 'utf8');
+      const calls: ClientCalls = {
+        appurl: env.VITE_APPURL || null,
+        smsUrl: env.VITE_SMS_URL || null,
+        baiduMap: !!env.VITE_BAIDU_MAP_KEY,
+        inlineScripts: inlineScriptHashes(page),
+      };
       await writeFile(join(metaDir, 'calls.json'), `${JSON.stringify(calls, null, 2)}\n`);
     },
   };
+}
+
+/** The CSP hash sources (`'sha256-…'`) of the inline scripts in `html`, in page order. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attrs, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc=/i.test(attrs)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
 }

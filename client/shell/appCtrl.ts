@@ -34,12 +34,15 @@ export function documentTitle(screenTitle: string): string {
 /** The shell: title bar, side menu and the content area's live screens. */
 export function AppCtrl({ app, navigator, menu, platform, logout, overlays = sharedOverlays }: ShellDeps) {
   const loggedIn = computed(() => isLoggedIn(app.ulogin));
+  // Until start-up has read the stored login, nobody is known to be logged out: a gated screen
+  // waits behind its loading indicator instead of showing (and fetching) the login form first.
+  const loggedOut = computed(() => app.ulogin !== undefined && !loggedIn.value);
   const currentKey = computed(() => navigator.current.value?.key);
 
   function screenTitle(): string {
     const route = navigator.currentRoute.value;
     if (!route) return '';
-    if (route.gated && !loggedIn.value) return '登录';
+    if (route.gated && loggedOut.value) return '登录';
     const live = navigator.state.live.find((s) => s.key === currentKey.value);
     const own = live?.instance.vm.value?.title;
     return typeof own === 'string' && own ? own : route.title;
@@ -89,7 +92,7 @@ export function AppCtrl({ app, navigator, menu, platform, logout, overlays = sha
     currentKey,
     live: computed(() => navigator.state.live),
     /** True when the screen shows the login form in place of its content. */
-    gatedOut: (gated: boolean) => gated && !loggedIn.value,
+    gatedOut: (gated: boolean) => gated && loggedOut.value,
     toggleMenu() {
       // The menu opens only on a history root.
       menu.open = !menu.open && !navigator.canGoBack.value;

@@ -29,9 +29,11 @@ function screenRoute(state: string, url: string, gated: boolean, cached: boolean
   };
 }
 
-async function mountShell(loggedIn: boolean) {
+/** `unread`: start-up has not yet read the stored login. */
+async function mountShell(loggedIn: boolean | 'unread') {
   const runs: string[] = [];
-  const w = testWorld({ app: { ulogin: loggedIn ? { islogin: 1, uid: 1, user: '王志远' } : {}, loginForm: { tel: '', pwd: '' } } });
+  const ulogin = loggedIn === 'unread' ? undefined : loggedIn ? { islogin: 1, uid: 1, user: '王志远' } : {};
+  const w = testWorld({ app: { ulogin, loginForm: { tel: '', pwd: '' } } });
   const routes = [
     screenRoute('app.home', '/home', false, true, runs),
     screenRoute('app.user', '/user', true, true, runs),
@@ -72,6 +74,20 @@ describe('shell', () => {
     await vi.waitFor(() => expect(frame().find('.content').text()).toBe('app.user run 1'));
     expect(shell.title).toBe('app.user');
     expect(runs).toEqual(['app.user']);
+  });
+
+  it('before the stored login is read, a gated screen neither shows nor loads the login form', async () => {
+    const { w, navigator, wrapper, refresh, shell } = await mountShell('unread');
+    navigator.open('app.user', {}, { root: true });
+    await refresh();
+    const frame = () => wrapper.find('[data-screen="app.user"]');
+    await vi.waitFor(() => expect(frame().find('.content').exists()).toBe(true));
+    expect(frame().find('.login-form').exists()).toBe(false);
+    expect(shell.title).toBe('app.user');
+    w.app.ulogin = { islogin: 0 };
+    await refresh();
+    await vi.waitFor(() => expect(frame().find('.login-form').exists()).toBe(true));
+    expect(shell.title).toBe('登录');
   });
 
   it('after a logout a kept gated screen shows the login form and is not rebuilt', async () => {

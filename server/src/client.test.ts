@@ -109,12 +109,20 @@ forEachDatabase((t) => {
     });
 
     it('lets the page call the origins its build names', async () => {
-      const app = await buildApp({ db: t().db, clientDir: builtClient({ appurl: 'https://api.torvane.example/app/', smsUrl: 'https://sms.example/sendXSms.do', baiduMap: false }) });
+      const app = await buildApp({ db: t().db, clientDir: builtClient({ appurl: 'https://api.torvane.example/app/', smsUrl: 'https://sms.example/sendXSms.do', baiduMap: false, inlineScripts: [] }) });
       const csp = directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
       expect(csp['connect-src']).toEqual(["'self'", 'https://api.torvane.example', 'https://sms.example']);
       expect(csp['img-src']).toEqual(["'self'", 'data:', 'https://api.torvane.example']);
       expect(csp['frame-src']).toEqual(["'self'", 'https://api.torvane.example']);
       expect(csp['script-src']).toEqual(["'self'"]);
+      await app.close();
+    });
+
+    it("allows the page's inline scripts by the hashes the build recorded, and no other source named there", async () => {
+      const hash = "'sha256-AcSSMF6rGKr3VJ1VuqdYCOcpqFz/ILt7D5Wc17dCFJw='";
+      const app = await buildApp({ db: t().db, clientDir: builtClient({ inlineScripts: [hash, "'unsafe-inline'", 'https://evil.example', "'sha256-x' 'unsafe-eval'"] }) });
+      const csp = directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      expect(csp['script-src']).toEqual(["'self'", hash]);
       await app.close();
     });
 
@@ -129,8 +137,8 @@ forEachDatabase((t) => {
 });
 
 it('adds Baidu Maps to the policy only for a build that loads it', () => {
-  const without = directives(contentSecurityPolicy('', { appurl: null, smsUrl: null, baiduMap: false }));
-  const withMap = directives(contentSecurityPolicy('', { appurl: null, smsUrl: null, baiduMap: true }));
+  const without = directives(contentSecurityPolicy('', { appurl: null, smsUrl: null, baiduMap: false, inlineScripts: [] }));
+  const withMap = directives(contentSecurityPolicy('', { appurl: null, smsUrl: null, baiduMap: true, inlineScripts: [] }));
   expect(without['script-src']).toEqual(["'self'"]);
   for (const name of ['script-src', 'img-src', 'connect-src']) expect(withMap[name]).toContain('https://api.map.baidu.com');
 });

@@ -11,9 +11,12 @@ export interface ClientCalls {
   smsUrl: string | null;
   /** Whether the build loads Baidu Maps (it has a key). */
   baiduMap: boolean;
+  /** The CSP hash sources of the page's own inline scripts, which the policy allows and no other. */
+  inlineScripts: string[];
 }
 
-const SAME_ORIGIN: ClientCalls = { appurl: null, smsUrl: null, baiduMap: false };
+const SAME_ORIGIN: ClientCalls = { appurl: null, smsUrl: null, baiduMap: false, inlineScripts: [] };
+const HASH_SOURCE = /^'sha256-[A-Za-z0-9+/]+={0,2}'$/;
 
 // Baidu Maps' web interface loads its code from api.map.baidu.com, which loads more code and
 // map tiles from Baidu's picture hosts.
@@ -32,11 +35,13 @@ function originOf(url: string | null | undefined): string | undefined {
 export function readClientCalls(clientDir: string): ClientCalls {
   const file = join(dirname(clientDir), 'client-meta', 'calls.json');
   if (!existsSync(file)) return SAME_ORIGIN;
-  return { ...SAME_ORIGIN, ...(JSON.parse(readFileSync(file, 'utf8')) as Partial<ClientCalls>) };
+  const recorded = JSON.parse(readFileSync(file, 'utf8')) as Partial<ClientCalls>;
+  return { ...SAME_ORIGIN, ...recorded, inlineScripts: Array.isArray(recorded.inlineScripts) ? recorded.inlineScripts : [] };
 }
 
 /**
- * The Content-Security-Policy of the client's page: its own scripts only (no inline script),
+ * The Content-Security-Policy of the client's page: its own scripts only (inline, the build's
+ * launch script by its hash),
  * styles inline too (Vue and Vant set style attributes; the page paints a splash frame from an
  * inline sheet), pictures, requests and the cashier's frame from its own origin, the picture
  * origin `publicUrl` and the origins the build calls.
@@ -47,7 +52,7 @@ export function contentSecurityPolicy(publicUrl: string, calls: ClientCalls): st
   const pictures = distinct([originOf(publicUrl), originOf(calls.appurl)]);
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...baidu]],
+    ['script-src', ["'self'", ...calls.inlineScripts.filter((source) => HASH_SOURCE.test(source)), ...baidu]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', ...pictures, ...baidu]],
     ['font-src', ["'self'", 'data:']],
