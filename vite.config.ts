@@ -10,7 +10,11 @@ import { serviceWorker } from './build/serviceWorker';
 import { vantIconFontFile } from './build/vantIconFont';
 
 // The client is served below /, its Server API below /app/ on the same origin by default.
-export default defineConfig({
+// `--mode native` builds it for the phone shells into dist/native/: their files are local, so
+// they need neither compressed copies nor a service worker.
+export default defineConfig(({ mode }) => {
+  const native = mode === 'native';
+  return {
   root: fileURLToPath(new URL('./client', import.meta.url)),
   base: './',
   envDir: fileURLToPath(new URL('.', import.meta.url)),
@@ -27,8 +31,8 @@ export default defineConfig({
       gate: '@/templates/parts/login-form.vue',
     }),
     clientMeta(),
-    serviceWorker(),
-    precompress(),
+    native ? null : serviceWorker(),
+    native ? null : precompress(),
   ],
   // Every component here, Vant's included, is written with setup(): Vue's Options API support stays out of the bundle.
   define: { __VUE_OPTIONS_API__: false },
@@ -36,7 +40,7 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./client', import.meta.url)) },
   },
   build: {
-    outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
+    outDir: fileURLToPath(new URL(native ? './dist/native' : './dist/client', import.meta.url)),
     emptyOutDir: true,
     // bench/run.ts reads which chunks and styles the entry and each route pull in; clientMeta()
     // moves the manifest out of the served folder.
@@ -47,4 +51,5 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: { '/app/': 'http://127.0.0.1:8080', '/media/': 'http://127.0.0.1:8080', '/sms/': 'http://127.0.0.1:8080', '/pay/': 'http://127.0.0.1:8080' },
   },
+  };
 });

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 import type { ClientCalls } from '../server/src/client';
 
 /**
  * Keeps build metadata out of the served folder: Vite's manifest (which the bench reads) moves to
- * `client-meta/` beside it, with the addresses the built client calls and the hashes of the
+ * `client-meta/` beside it (`<folder>-meta/` for a build into another folder), with the addresses the built client calls and the hashes of the
  * page's inline scripts, from which the server writes its Content-Security-Policy.
  */
 export function clientMeta(): Plugin {
@@ -19,7 +19,7 @@ export function clientMeta(): Plugin {
     },
     async writeBundle(options) {
       const outDir = options.dir as string;
-      const metaDir = join(dirname(outDir), 'client-meta');
+      const metaDir = join(dirname(outDir), `${basename(outDir)}-meta`);
       await mkdir(metaDir, { recursive: true });
       await rename(join(outDir, '.vite', 'manifest.json'), join(metaDir, 'manifest.json'));
       await rm(join(outDir, '.vite'), { recursive: true, force: true });
