@@ -13,6 +13,7 @@ const POINTS_NOW = 'U/USER.cfc?method=IDgetPOINTS';
 interface LogVm {
   UCRs?: object[];
   UPRs?: object[];
+  answered: boolean;
   refreshing: boolean;
   doRefresh(): void;
   open(entry: object): void;
@@ -64,7 +65,10 @@ describe.each([
   it('loads the list in the order sent, behind the loading indicator', async () => {
     const w = open();
     expect(w.ui.loading()).toBe(true);
+    // Not yet answered: the screen does not call the empty list empty.
+    expect(w.vm.answered).toBe(false);
     await settle();
+    expect(w.vm.answered).toBe(true);
     expect(w.server.sent(path).map((r) => r.query)).toEqual(['&id=7']);
     expect(w.rows()).toEqual(entries);
     expect(w.ui.loading()).toBe(false);

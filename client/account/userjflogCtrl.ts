@@ -21,11 +21,14 @@ export function userjflogCtrl(ctx: ScreenContext) {
   function load() {
     return http.IDSHOW('U/POINTSREC.cfc?method=list', app.ulogin?.uid, (answer: LogAnswer<PointsEntry>) => {
       ui.hideLoading();
+      state.answered = true;
       state.UPRs = logEntries(answer);
     });
   }
 
   const state = reactive({
+    // Until the first answer an empty list is not yet known to be empty.
+    answered: false,
     UPRs: [] as PointsEntry[],
     points: computed(() => app.ulogin?.points),
     refreshing: false,

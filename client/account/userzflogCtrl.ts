@@ -13,6 +13,8 @@ export function fundsNotes(entry: FundsEntry): string[] {
 /** The funds log: the balance movements in the order the server sends them. */
 export function userzflogCtrl({ http, app, ui, nav }: ScreenContext) {
   const state = reactive({
+    // Until the first answer an empty list is not yet known to be empty.
+    answered: false,
     UCRs: [] as FundsEntry[],
     refreshing: false,
     notes: fundsNotes,
@@ -27,6 +29,7 @@ export function userzflogCtrl({ http, app, ui, nav }: ScreenContext) {
   function load() {
     return http.IDSHOW('U/COINSREC.cfc?method=list', app.ulogin?.uid, (answer: LogAnswer<FundsEntry>) => {
       ui.hideLoading();
+      state.answered = true;
       state.UCRs = logEntries(answer);
     });
   }

@@ -41,6 +41,19 @@ describe('order lists', () => {
     expect(w.vm.orders).toEqual([{ SNO: 1 }]);
   });
 
+  it.each([
+    ['service-order list', sordersCtrl, SORDERS, { status: 602 }],
+    ['mall-order list', ordersCtrl, ORDERS, { status: 200, orders: [] }],
+  ] as const)('%s: is known to be empty only once answered (%j)', async (_, ctrl, path, answer) => {
+    const w = testWorld({ app: { ulogin: { islogin: 1, uid: 7 } } });
+    w.server.queue(path, { json: answer });
+    const vm = ctrl(w.ctx);
+    expect(vm.answered).toBe(false);
+    await settle();
+    expect(vm.answered).toBe(true);
+    expect(vm.orders).toEqual([]);
+  });
+
   it.each(lists)('%s: another failure shows the standard failure alert', async (_, ctrl, path) => {
     const w = await open(ctrl, path, { status: 500, msg: '系统繁忙' });
     expect(w.ui.alerts()).toEqual([['500', '系统繁忙']]);

@@ -13,6 +13,7 @@ export const ORDER_TABS = [
 /**
  * One order list: loads `path` with the loading indicator, keeps `orders` on 200, stays silent
  * on the statuses in `silent` and alerts any other; pull-to-refresh loads again without it.
+ * `answered` turns true with the first answer: until then an empty list is not yet known to be empty.
  */
 export function orderList<E>(
   ctx: ScreenContext,
@@ -22,6 +23,7 @@ export function orderList<E>(
   const { path, silent } = list;
   const state = reactive({
     orders: [] as E[],
+    answered: false,
     open: list.open,
     refreshing: false,
     tabs: ORDER_TABS.map((tab) => ({ ...tab, current: tab.state === list.current })),
@@ -35,6 +37,7 @@ export function orderList<E>(
   function load() {
     return http.LISTS(path, (answer: ListAnswer<E>) => {
       ui.hideLoading();
+      state.answered = true;
       if (isSuccess(answer)) state.orders = asList(answer.orders) as never;
       else if (!silent.includes(Number(answer?.status))) void failureAlert(ui, answer ?? {});
     });
