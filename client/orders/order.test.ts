@@ -97,6 +97,8 @@ describe('mall order screen', () => {
     const vm = orderCtrl(w.ctx, { Id: 'M100' });
     expect([vm.order.SNO, vm.olines, vm.refund, vm.footer]).toEqual([undefined, [], false, null]);
     expect(vm.payment.map((r) => r.label)).toEqual(['总价', '支付时间']);
+    // Its cards wait for the answer rather than stand empty.
+    expect(vm.loaded).toBe(false);
     expect(w.ui.loading()).toBe(true);
   });
 
@@ -104,6 +106,7 @@ describe('mall order screen', () => {
     const w = await open({ status: 200, h: { ...paid, SSTATUS: 'SI' }, l: [line] });
     expect(w.server.sent(SHOW)[0].query).toBe('&id=M100&uid=7');
     expect(w.ui.loading()).toBe(false);
+    expect(w.vm.loaded).toBe(true);
     w.vm.openProduct(w.vm.olines[0]);
     w.vm.openRefund();
     w.vm.act(w.vm.footer!);
@@ -112,6 +115,7 @@ describe('mall order screen', () => {
 
   it('a failed load goes back and alerts', async () => {
     const w = await open({ status: 404, msg: '记录不存在' });
+    expect(w.vm.loaded).toBe(false);
     expect(w.nav.calls).toEqual(['back']);
     expect(w.ui.alerts()).toEqual([['404', '记录不存在']]);
   });

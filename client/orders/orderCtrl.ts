@@ -93,8 +93,11 @@ export function orderCtrl(ctx: ScreenContext, params: Params) {
   const { http, app, ui, nav } = ctx;
   const order = shallowRef<MallOrderHeader>({});
   const olines = shallowRef<MallOrderLine[]>([]);
+  // Until the order has been shown once its cards stay out, rather than stand empty.
+  const loaded = shallowRef(false);
 
   function shown(answer: MallOrderAnswer) {
+    loaded.value = true;
     order.value = asRecord<MallOrderHeader>(answer.h, {});
     olines.value = asList(answer.l);
   }
@@ -124,6 +127,7 @@ export function orderCtrl(ctx: ScreenContext, params: Params) {
   void loadShownRecord(ctx, 'UIDSHOW', SHOW, params.Id, shown);
 
   const state = reactive({
+    loaded,
     order,
     olines,
     consignee: computed(() => consigneeRows(order.value)),

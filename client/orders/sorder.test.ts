@@ -131,6 +131,7 @@ describe('service order screen', () => {
     const w = await open({ ...pd, SSTATUS: 'ED', israting: 0 });
     expect(w.server.sent(SHOW)[0].query).toBe('&id=S100&uid=7');
     expect(w.ui.events).toEqual([['loading', true], ['loading', false]]);
+    expect(w.vm.loaded).toBe(true);
     w.vm.openStore();
     w.vm.openService(w.vm.olines[0]);
     w.vm.act(w.vm.footer.right!);

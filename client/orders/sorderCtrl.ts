@@ -136,10 +136,13 @@ export function sorderCtrl(ctx: ScreenContext, params: Params) {
   const { http, app, ui, nav, timers } = ctx;
   const order = shallowRef<ServiceOrder>({});
   const olines = shallowRef<ServiceOrderLine[]>([]);
+  // Until the order has been shown once its cards stay out, rather than stand empty.
+  const loaded = shallowRef(false);
   let codeIssued = false;
   let poll: Poll | null = null;
 
   function shown(answer: ServiceOrderAnswer) {
+    loaded.value = true;
     order.value = asRecord<ServiceOrder>(answer.order, {});
     olines.value = asList(answer.olines);
   }
@@ -235,6 +238,7 @@ export function sorderCtrl(ctx: ScreenContext, params: Params) {
   void loadShownRecord(ctx, 'UIDSHOW', SHOW, params.Id, shown);
 
   const state = reactive({
+    loaded,
     order,
     olines,
     details: computed(() => detailRows(order.value)),
