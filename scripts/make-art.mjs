@@ -150,8 +150,9 @@ try {
 `);
   console.log(`${relative(root, background)}  ${colour}`);
 
-  // The launch theme stretches drawable/splash over the window, so each bucket's picture keeps
-  // the proportions Capacitor gave it; drawable/ is the fallback at mdpi's landscape size.
+  // The launch window (drawable/launch_splash.xml) centres drawable/splash at its own size on the
+  // same background colour; each bucket keeps the size Capacitor gave it, and drawable/ is the
+  // fallback at mdpi's landscape size.
   const [fallbackWidth, fallbackHeight] = densities.mdpi.splash;
   render(splash(fallbackWidth, fallbackHeight), join(res, 'drawable/splash.png'), { width: fallbackWidth, height: fallbackHeight, encode: opaquePng });
   for (const [density, { splash: [long, short] }] of Object.entries(densities)) {
