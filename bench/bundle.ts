@@ -26,6 +26,8 @@ export interface SizedFile {
   origin: string;
   bytes: number;
   gzip: number;
+  /** Written into index.html rather than fetched on its own (the shell's style sheet). */
+  inPage?: boolean;
 }
 
 export interface BundleReport {
@@ -95,7 +97,13 @@ export function measureBundle(dist: string, homeModules: string[], manifestFile 
     for (const css of chunk.css ?? []) note(css, `style of ${labelOf(key, chunk)}`);
   }
   for (const file of pageAssets(html)) note(file, 'index.html');
-  const home = [...origins].filter(([file]) => /\.(m?js|css)$/.test(file)).map(([file, origin]) => sized(dist, file, origin));
+  const home = [...origins]
+    .filter(([file]) => /\.(m?js|css)$/.test(file))
+    .map(([file, origin]) => {
+      const size = sized(dist, file, origin);
+      const inPage = file.endsWith('.css') && html.includes(readFileSync(join(dist, file), 'utf8').trim());
+      return inPage ? { ...size, origin: `${origin}, written into index.html`, inPage } : size;
+    });
 
   const lazyFiles = new Map<string, string>();
   for (const [key, chunk] of Object.entries(manifest)) {

@@ -136,7 +136,8 @@ if (parts.bundle || parts.client || parts.server) {
 if (parts.bundle) {
   const report = measureBundle(dist, homeModules);
   results.bundle = { ...bundlePart(report), home: report.home, lazy: report.lazy };
-  const wire = await benchWire(report.home.map((f) => f.file));
+  // A sheet written into the page arrives with it.
+  const wire = await benchWire(report.home.filter((f) => !f.inPage).map((f) => f.file));
   wirePart(wire);
   results.wire = wire;
 }
