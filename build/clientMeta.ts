@@ -6,8 +6,9 @@ import type { ClientCalls } from '../server/src/client';
 
 /**
  * Keeps build metadata out of the served folder: Vite's manifest (which the bench reads) moves to
- * `client-meta/` beside it (`<folder>-meta/` for a build into another folder), with the addresses the built client calls and the hashes of the
- * page's inline scripts, from which the server writes its Content-Security-Policy.
+ * `client-meta/` beside it (`<folder>-meta/` for a build into another folder), with the addresses
+ * the built client calls and the hashes of the page's inline scripts, from which the server
+ * writes its Content-Security-Policy.
  */
 export function clientMeta(): Plugin {
   let env: Record<string, string | undefined> = {};

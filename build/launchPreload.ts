@@ -63,7 +63,7 @@ export function launchFiles(table: LaunchTable, hash: string, loginText: string 
       try {
         login = JSON.parse(loginText || 'null');
       } catch {
-        login = null;
+        // A record that does not read is no login.
       }
       // Loose, as the client's own test of the login record is.
       if (!login || login.islogin != 1) wanted = wanted.concat(table.gate);
