@@ -30,7 +30,9 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'node',
-          // Each test file builds its own app on a fresh database; PostgreSQL schemas keep them apart.
+          // Names the run; on PostgreSQL, drops the template databases it made.
+          globalSetup: ['server/src/test/templates.ts'],
+          // Each test file builds its own app on a fresh database; PostgreSQL gives each its own database.
           pool: 'forks',
         },
       },

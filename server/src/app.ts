@@ -98,8 +98,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 
   // Beside the API: the SMS relay that the client's SMS setting points at, the payment
   // notifications (app/alipay_cz.cfm) and the simulated payment service's cashier (/cashier/).
-  registerSmsRelay(app, config.db, config.sms);
-  registerPayments(app, config.db, { publicUrl: config.publicUrl, ...(config.payments ?? SIMULATED_MERCHANT) });
+  registerSmsRelay(app, config.db, config.sms, config.now);
+  registerPayments(app, config.db, { publicUrl: config.publicUrl, ...(config.payments ?? SIMULATED_MERCHANT) }, config.now);
 
   // The back office for operators at /backoffice/ (page and JSON API), behind its own login.
   await registerBackoffice(app, config.db, config.now);

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { changeSchema, DEMO, forEachDatabase, type TestApp } from './test/helpers';
+import { DEMO, forEachDatabase, type TestApp } from './test/helpers';
 
 forEachDatabase((t) => {
   it.each([
@@ -73,7 +73,7 @@ forEachDatabase((t) => {
   });
 
   it('answers 500 "服务器错误" for an unexpected failure, without the details', async () => {
-    await changeSchema(t().db, (db) => db.schema.dropTable('conf').execute());
+    await t().db.schema.dropTable('conf').execute();
     const res = await t().post('conf.cfc?method=show', {});
     expect(res.http).toBe(200);
     expect(res.json).toEqual({ status: 500, msg: '服务器错误' });

@@ -110,7 +110,7 @@ export async function registerBackoffice(app: FastifyInstance, db: Db, now: () =
       });
 
       const token = (request: FastifyRequest) => bearerToken(request) ?? cookieToken(request);
-      const operator = (request: FastifyRequest) => requireOperator(db, token(request), new Date());
+      const operator = (request: FastifyRequest) => requireOperator(db, token(request), now());
       const body = (request: FastifyRequest): Body => {
         const b = request.body;
         if (!b || typeof b !== 'object' || Array.isArray(b)) throw new ApiError(400);
@@ -121,7 +121,7 @@ export async function registerBackoffice(app: FastifyInstance, db: Db, now: () =
       scope.post('/login', async (request, reply) => {
         const b = body(request);
         const password = typeof b.password === 'string' ? b.password : '';
-        const issued = await loginOperator(db, text(b, 'phone', '手机号码', 11), password, request.ip, new Date());
+        const issued = await loginOperator(db, text(b, 'phone', '手机号码', 11), password, request.ip, now());
         reply.header('set-cookie', sessionCookie(request, issued, SESSION_SECONDS));
         // A script asks for the token to send it as a bearer token; the page keeps to its cookie.
         return done(reply, b.wantToken === true ? { token: issued } : {}, '登录成功');
@@ -147,18 +147,18 @@ export async function registerBackoffice(app: FastifyInstance, db: Db, now: () =
       scope.post('/orders/ship', async (request, reply) => {
         await operator(request);
         const b = body(request);
-        await shipOrder(db, orderNumber(b), text(b, 'express', '快递公司', 32), text(b, 'trackingNo', '运单号', 64), new Date());
+        await shipOrder(db, orderNumber(b), text(b, 'express', '快递公司', 32), text(b, 'trackingNo', '运单号', 64), now());
         return done(reply, {}, '已发货');
       });
       scope.post('/refunds/approve', async (request, reply) => {
         await operator(request);
-        await approveRefund(db, orderNumber(body(request)), new Date());
+        await approveRefund(db, orderNumber(body(request)), now());
         return done(reply, {}, '已退款');
       });
       scope.post('/refunds/refuse', async (request, reply) => {
         await operator(request);
         const b = body(request);
-        await refuseRefund(db, orderNumber(b), text(b, 'note', '拒绝理由', 200), new Date());
+        await refuseRefund(db, orderNumber(b), text(b, 'note', '拒绝理由', 200), now());
         return done(reply, {}, '已拒绝退款');
       });
       scope.post('/products/update', async (request, reply) => {

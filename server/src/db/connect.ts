@@ -11,6 +11,8 @@ export type Db = Kysely<Database>;
 export interface OpenOptions {
   /** PostgreSQL only: the schema that unqualified names resolve to (tests use one per app). */
   searchPath?: string;
+  /** PostgreSQL only: told of an idle pooled connection that broke (the pool drops it and opens another). */
+  onConnectionError?: (error: Error) => void;
 }
 
 /** Opens `sqlite:PATH` (creating its folder; `sqlite::memory:` for a throwaway one) or a `postgres://` URL. */
@@ -33,6 +35,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       max: 10,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     });
+    // The database may end an idle connection (a restart, an administrator's terminate); the
+    // pool then emits 'error', which would end the process if nobody listened.
+    pool.on('error', (error) => options.onConnectionError?.(error));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   throw new Error('DATABASE_URL must be sqlite:PATH or a postgres:// URL');

@@ -310,4 +310,4 @@ forEachDatabase((t) => {
       expect(await t().db.selectFrom('service_orders').select('rated').where('sno', '=', o.sno).executeTakeFirstOrThrow()).toEqual({ rated: 0 });
     });
   });
-});
+}, { now: () => T0 });

@@ -73,7 +73,7 @@ function sendText(reply: FastifyReply, text: string) {
  * "确认支付" signs a notification with the simulator's key and hands it to that same handler
  * in-process (never to an address from outside).
  */
-export function registerPayments(app: FastifyInstance, db: Db, settings: PaymentSettings = SIMULATED_MERCHANT): void {
+export function registerPayments(app: FastifyInstance, db: Db, settings: PaymentSettings = SIMULATED_MERCHANT, now: () => Date = () => new Date()): void {
   const keys = settings.keys ?? ephemeralPaymentKeys();
   const merchant: Merchant = { appId: settings.appId, sellerId: settings.sellerId };
   const publicUrl = settings.publicUrl ?? '';
@@ -88,7 +88,7 @@ export function registerPayments(app: FastifyInstance, db: Db, settings: Payment
     },
     handler: async (request, reply) => {
       const form = fields(request.body);
-      const answer = form ? await acceptNotification(db, keys, merchant, form, new Date(), request.log) : 'fail';
+      const answer = form ? await acceptNotification(db, keys, merchant, form, now(), request.log) : 'fail';
       return sendText(reply, answer);
     },
   });
@@ -112,12 +112,12 @@ export function registerPayments(app: FastifyInstance, db: Db, settings: Payment
     if (origin !== undefined && new URL(origin).host !== ownHost(request)) return reply.code(403).send({ error: 'Forbidden' });
     const view = readCashierForm(fields(request.body), request, publicUrl);
     if ('error' in view) return { resultStatus: '4000', result: `resultStatus={4000};memo={${view.error}};result={}` };
-    const now = new Date();
+    const paidAt = now();
     // One trade number per order, as the payment service keeps one trade per out trade number:
     // paying an order twice is a repeat, not a second payment.
     const tradeNo = `SIM${createHash('sha256').update(view.tradeNo).digest('hex').slice(0, 28)}`;
     const notification: Record<string, string> = {
-      notify_time: chinaTime(now),
+      notify_time: chinaTime(paidAt),
       notify_type: 'trade_status_sync',
       notify_id: randomBytes(16).toString('hex'),
       app_id: merchant.appId,
@@ -130,11 +130,11 @@ export function registerPayments(app: FastifyInstance, db: Db, settings: Payment
       total_amount: view.totalFee,
       subject: view.subject,
       body: view.body,
-      gmt_payment: chinaTime(now),
+      gmt_payment: chinaTime(paidAt),
       sign_type: 'RSA2',
     };
     notification.sign = signFields(notification, keys.simulatorKey);
-    const answer = await acceptNotification(db, keys, merchant, notification, now, request.log);
+    const answer = await acceptNotification(db, keys, merchant, notification, paidAt, request.log);
     if (answer !== 'success') return { resultStatus: '4000', result: 'resultStatus={4000};memo={订单支付失败};result={}' };
     const result = `out_trade_no="${view.tradeNo}"&trade_no="${tradeNo}"&total_amount="${view.totalFee}"&success="true"`;
     return { resultStatus: '9000', result: `resultStatus={9000};memo={};result={${result}}` };

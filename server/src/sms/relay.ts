@@ -74,7 +74,7 @@ async function sendThroughGateway(gateway: SmsGateway, mobile: string, content: 
  * registration code the server issued for that number (each once), and sends it through the
  * real gateway, whose credentials stay here, or keeps it in the outbox when none is configured.
  */
-export function registerSmsRelay(app: FastifyInstance, db: Db, settings: SmsSettings = { relayUser: '', relayPassword: '' }): void {
+export function registerSmsRelay(app: FastifyInstance, db: Db, settings: SmsSettings = { relayUser: '', relayPassword: '' }, clock: () => Date = () => new Date()): void {
   const fetchFn = settings.fetch ?? fetch;
   app.get('/sms/sendXSms.do', async (request, reply) => {
     // A phone WebView's page has another origin than the relay.
@@ -87,7 +87,7 @@ export function registerSmsRelay(app: FastifyInstance, db: Db, settings: SmsSett
     }
     const mobile = single(query.mobile)?.trim() ?? '';
     const content = single(query.content) ?? '';
-    const now = new Date();
+    const now = clock();
     if (!PHONE.test(mobile) || !(await claimRelay(db, mobile, content, now))) return RELAY_ANSWER.refused;
 
     if (settings.gateway) {

@@ -1,15 +1,26 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, inject } from 'vitest';
 import { openSession } from '../auth/sessions';
 import { buildApp } from '../app';
-import { isPostgres, openDatabase, type Db } from '../db/connect';
+import { openDatabase, type Db } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import { seed } from '../db/seed';
 import type { LoginAnswer, LoginRecord } from '../endpoints/U/types';
+import { TEMPLATE_LOCK, templatePrefixOf } from './templates';
 
 export const DEMO = { phone: '13800138000', password: 'torvane123' } as const;
+
+/** When this test run started, as the global setup gives it (outside a run: this process's start). */
+const processStart = new Date();
+function runStartedAt(): Date {
+  const given = inject('testRun');
+  return given ? new Date(given.startedAt) : processStart;
+}
+function templatePrefix(): string {
+  return templatePrefixOf(inject('testRun')?.id ?? `p${process.pid}`);
+}
 
 type Plain = string | number | boolean | null | undefined;
 type FormValue = Plain | Record<string, Plain>;
@@ -88,7 +99,7 @@ async function request<T>(app: FastifyInstance, method: 'GET' | 'POST', url: str
   return { http: res.statusCode, headers: res.headers, body: res.body, json: json as T };
 }
 
-function testApp(app: FastifyInstance, db: Db): TestApp {
+function testApp(app: FastifyInstance, db: Db, now: () => Date): TestApp {
   const t: TestApp = {
     app,
     db,
@@ -100,13 +111,13 @@ function testApp(app: FastifyInstance, db: Db): TestApp {
       return res.json.login;
     },
     async addUser(figures = {}) {
-      const now = new Date();
+      const at = now();
       const { id } = await db
         .insertInto('users')
-        .values({ phone: `139${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`, name: '测试用户', password_hash: '', gender: '', birthday: null, avatar: '', coins_fen: 0, points: 0, ...figures, created_at: now.toISOString() })
+        .values({ phone: `139${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`, name: '测试用户', password_hash: '', gender: '', birthday: null, avatar: '', coins_fen: 0, points: 0, ...figures, created_at: at.toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { uid: id, token: await openSession(db, id, 'test-device', now) };
+      return { uid: id, token: await openSession(db, id, 'test-device', at) };
     },
   };
   return t;
@@ -114,71 +125,82 @@ function testApp(app: FastifyInstance, db: Db): TestApp {
 
 interface Target {
   name: string;
-  /** A fresh, migrated and seeded database, and how to throw it away. */
-  open(): Promise<{ db: Db; drop(): Promise<void> }>;
+  /** A fresh database, migrated and seeded at `now`, and how to throw it away. */
+  open(now: Date): Promise<{ db: Db; drop(): Promise<void> }>;
 }
 
-async function prepare(db: Db): Promise<void> {
+async function prepare(db: Db, now: Date): Promise<void> {
   await migrateToLatest(db);
-  await seed(db, { demoPhone: DEMO.phone, demoPassword: DEMO.password });
+  await seed(db, { demoPhone: DEMO.phone, demoPassword: DEMO.password, now });
 }
 
-// Kysely's migrator reads the catalogue of every schema, which fails while another test
-// worker creates or drops its own: schema changes of all workers take turns under this lock.
-const SCHEMA_LOCK = 7_401_113;
+/** The database of `url`'s server named `name`. */
+function databaseUrl(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
 
 /**
- * Runs a test's own schema change (a table dropped to make a query fail) in turn with the other
- * workers' schema changes, for the reason above; on SQLite it just runs.
+ * On PostgreSQL every test gets a database of its own, copied from a template that was migrated
+ * and seeded once per run and seed time (`CREATE DATABASE … TEMPLATE`): a copy costs a fraction of
+ * a migration and a seed, and databases, unlike schemas of one database, never see each other's
+ * catalogue changes. The first worker to need a template makes it under an advisory lock; the run's
+ * global teardown drops the templates.
  */
-export async function changeSchema(db: Db, change: (conn: Db) => Promise<void>): Promise<void> {
-  if (!isPostgres(db)) return change(db);
-  await db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(conn);
-    try {
-      await change(conn);
-    } finally {
-      await sql`select pg_advisory_unlock(${SCHEMA_LOCK})`.execute(conn);
-    }
-  });
-}
-
 function postgresTarget(url: string): Target {
   let admin: Db | undefined;
+  const templates = new Map<string, Promise<string>>();
   afterAll(async () => {
     await admin?.destroy();
   });
-  const locked = async (fn: () => Promise<void>) => {
-    admin ??= openDatabase(url);
-    await admin.connection().execute(async (conn) => {
-      await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(conn);
+  const adminDb = () => (admin ??= openDatabase(url));
+
+  async function makeTemplate(name: string, now: Date): Promise<string> {
+    await adminDb().connection().execute(async (conn) => {
+      await sql`select pg_advisory_lock(${TEMPLATE_LOCK})`.execute(conn);
       try {
-        await fn();
+        const exists = await sql`select 1 from pg_database where datname = ${name}`.execute(conn);
+        if (exists.rows.length > 0) return;
+        await sql`create database ${sql.id(name)}`.execute(conn);
+        const db = openDatabase(databaseUrl(url, name));
+        try {
+          await prepare(db, now);
+        } catch (err) {
+          await db.destroy();
+          await sql`drop database if exists ${sql.id(name)}`.execute(conn);
+          throw err;
+        }
+        await db.destroy();
       } finally {
-        await sql`select pg_advisory_unlock(${SCHEMA_LOCK})`.execute(conn);
+        await sql`select pg_advisory_unlock(${TEMPLATE_LOCK})`.execute(conn);
       }
     });
-  };
+    return name;
+  }
+
+  function templateFor(now: Date): Promise<string> {
+    const name = `${templatePrefix()}${createHash('sha256').update(now.toISOString()).digest('hex').slice(0, 12)}`;
+    let made = templates.get(name);
+    if (!made) {
+      made = makeTemplate(name, now);
+      templates.set(name, made);
+      made.catch(() => templates.delete(name));
+    }
+    return made;
+  }
+
   return {
     name: 'PostgreSQL',
-    async open() {
-      const schema = `test_${randomBytes(6).toString('hex')}`;
-      const db = openDatabase(url, { searchPath: schema });
+    async open(now) {
+      const template = await templateFor(now);
+      const name = `test_${randomBytes(6).toString('hex')}`;
+      await sql`create database ${sql.id(name)} template ${sql.id(template)}`.execute(adminDb());
+      const db = openDatabase(databaseUrl(url, name));
       const drop = async () => {
         await db.destroy();
-        await locked(async () => {
-          await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin as Db);
-        });
+        await sql`drop database if exists ${sql.id(name)} with (force)`.execute(adminDb());
       };
-      try {
-        await locked(async () => {
-          await sql`create schema ${sql.id(schema)}`.execute(admin as Db);
-          await prepare(db);
-        });
-      } catch (err) {
-        await drop();
-        throw err;
-      }
       return { db, drop };
     },
   };
@@ -187,9 +209,9 @@ function postgresTarget(url: string): Target {
 function targets(): Target[] {
   const sqlite: Target = {
     name: 'SQLite',
-    async open() {
+    async open(now) {
       const db = openDatabase('sqlite::memory:');
-      await prepare(db);
+      await prepare(db, now);
       return { db, drop: () => db.destroy() };
     },
   };
@@ -200,7 +222,7 @@ function targets(): Target[] {
 export interface DatabaseOptions {
   /** One app and database for every test of the block, made before the first test, instead of one per test. */
   shared?: boolean;
-  /** The app's clock; absent: the system's. */
+  /** The clock of the app, the demo seed and the helpers' users; absent: the system's. */
   now?: () => Date;
 }
 
@@ -216,9 +238,11 @@ export function forEachDatabase(fn: (current: () => TestApp) => void, options: D
       let current: TestApp | undefined;
       let cleanup: (() => Promise<void>) | undefined;
       before(async () => {
-        const { db, drop } = await target.open();
-        const app = await buildApp({ db, clientDir: '/nonexistent', now: options.now });
-        current = testApp(app, db);
+        const now = options.now ?? (() => new Date());
+        // On the system's clock the demo is seeded as the run starts, so one template serves every test.
+        const { db, drop } = await target.open(options.now ? now() : runStartedAt());
+        const app = await buildApp({ db, clientDir: '/nonexistent', now });
+        current = testApp(app, db, now);
         cleanup = async () => {
           await app.close();
           await drop();

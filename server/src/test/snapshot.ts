@@ -12,8 +12,8 @@ interface Tables {
 
 const tablesOf = new WeakMap<Db, Promise<Tables>>();
 
-// Kysely's introspection reads the tables of every schema, which fails while another test worker
-// drops its own; on PostgreSQL only the schema on this connection's search path is read.
+// On PostgreSQL only the tables of the connection's own schema are read (Kysely's introspection
+// would read every schema's).
 async function ownTables(db: Db): Promise<Tables> {
   if (isPostgres(db)) {
     const { rows } = await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db);

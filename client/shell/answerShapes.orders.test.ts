@@ -1,0 +1,4 @@
+// @vitest-environment jsdom
+import { answerShapeSuite } from '@/test/answerShapes';
+
+answerShapeSuite('orders');
