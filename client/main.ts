@@ -9,7 +9,7 @@ import { createVantUi } from '@/core/vantUi';
 import { createPlatform } from '@/platform';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { AppCtrl, documentTitle } from '@/shell/appCtrl';
-import { syncHash } from '@/shell/hashSync';
+import { reloadPage, syncHash } from '@/shell/hashSync';
 import { routes } from '@/shell/routes';
 import { createShellNavigation } from '@/shell/screens';
 import Menu from '@/templates/menu.vue';
@@ -33,7 +33,7 @@ const app = createAppState();
 const store = createLocalStore(phoneStorage());
 const platform = createPlatform({ baiduMapKey: settings.baiduMapKey });
 const http = createHttpService({ fetch: (url, init) => window.fetch(url, init), settings, ui, login: () => app.ulogin });
-const { navigator, nav, menu } = createShellNavigation(routes, { http, app, ui, platform, store, settings }, window as never);
+const { navigator, nav, menu } = createShellNavigation(routes, { http, app, ui, platform, store, settings }, window as never, (n) => reloadPage(n, window));
 const account = createAccount({ http, app, ui, store, nav });
 const shell = AppCtrl({ app, navigator, menu, platform, logout: () => void account.logout() });
 

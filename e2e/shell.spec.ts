@@ -74,18 +74,29 @@ test('the home button on a home screen that has a back screen makes home the roo
   await expect(page).toHaveTitle('Torvane');
 });
 
-test('a screen whose code failed to load offers to load it again', async ({ page }) => {
+test('a screen whose code failed to load offers to load it again, and loads it with its way back kept', async ({ page }) => {
   let refuse = true;
-  await page.route(/\/assets\/newsCtrl-[^/]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
-  await openApp(page, '/app/news');
+  const asked: string[] = [];
+  await page.route(/\/assets\/newsCtrl-[^/]+\.js(\?.*)?$/, (route) => {
+    asked.push(refuse ? 'refused' : 'served');
+    return refuse ? route.abort('internetdisconnected') : route.continue();
+  });
+  await openApp(page, '/app/home');
+  await expect(page.getByRole('button', { name: '菜单' })).toBeVisible();
+  await page.evaluate(() => (window.location.hash = '#/app/news'));
   const screen = page.locator('[data-screen="app.news"]');
   await expect(screen.getByText('页面加载失败，请检查网络后重试')).toBeVisible();
   await screenshot(page, 'shell-retry');
 
   refuse = false;
   await screen.getByRole('button', { name: '重新加载' }).tap();
-  await expect(screen.locator('.news-row').first()).toBeVisible();
+  await expect(page.locator('[data-screen="app.news"] .news-row').first()).toBeVisible();
   await expect(page).toHaveTitle('资讯 - Torvane');
+  expect(asked).toEqual(['refused', 'served']);
+  // The screen behind it is still there to go back to.
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByRole('button', { name: '菜单' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/app\/home$/);
 });
 
 test('the shell hands each screen its state without leaking it into the page as an attribute', async ({ page }) => {

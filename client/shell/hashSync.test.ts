@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createOverlayStack } from '@/core/overlays';
-import { syncHash, type HistoryPort } from './hashSync';
+import { reloadPage, syncHash, type HistoryPort } from './hashSync';
 import { createNavigator, type RouteInfo } from './navigator';
 
 const routes: RouteInfo[] = [
@@ -143,5 +143,73 @@ describe('URL hash and the navigator', () => {
     win.type('#/app/bogus');
     expect(path()).toEqual(['/app/home']);
     expect(win.location.hash).toBe('#/app/home');
+  });
+});
+
+describe('a reload of the page at the current screen', () => {
+  function memoryStorage() {
+    const items = new Map<string, string>();
+    return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v), removeItem: (k: string) => void items.delete(k), items };
+  }
+
+  /** The first page: home, then news and one article; `answers` says whether the page's server is reachable. */
+  async function reloadFrom(answers: boolean | 'throws') {
+    const storage = memoryStorage();
+    const first = fakeWindow();
+    first.sessionStorage = storage;
+    const nav = createNavigator({ routes, build: () => ({}) });
+    syncHash(nav, first, createOverlayStack());
+    nav.open('app.news');
+    nav.open('app.newsdetail', { Id: '3' });
+    const reloads: string[] = [];
+    const probes: string[] = [];
+    const reloading = await reloadPage(nav, {
+      location: { hash: first.location.hash, pathname: '/', reload: () => reloads.push(first.location.hash) },
+      sessionStorage: storage,
+      fetch: async (url, init) => {
+        probes.push(`${init.method} ${url}`);
+        if (answers === 'throws') throw new TypeError('Failed to fetch');
+        return { ok: answers };
+      },
+    });
+    return { storage, reloading, reloads, probes, hash: first.location.hash };
+  }
+
+  it('keeps the history for the new page, which opens the same screen with the way back', async () => {
+    const { storage, reloading, reloads, probes, hash } = await reloadFrom(true);
+    expect([reloading, reloads, probes]).toEqual([true, ['#/app/news/3'], ['HEAD /']]);
+    const after = fakeWindow(hash);
+    after.sessionStorage = storage;
+    const built: string[] = [];
+    const nav = createNavigator({ routes, build: (route) => void built.push(route.state) });
+    syncHash(nav, after, createOverlayStack());
+    expect(nav.state.history.map((e) => nav.urlOfEntry(e))).toEqual(['/app/home', '/app/news', '/app/news/3']);
+    // Only the screen shown is built; the ones behind it when the owner goes back.
+    expect(built).toEqual(['app.newsdetail']);
+    nav.back();
+    expect(built).toEqual(['app.newsdetail', 'app.news']);
+    expect(storage.items.size).toBe(0);
+  });
+
+  it.each([
+    ['answers with a failure', false],
+    ['cannot be reached', 'throws'],
+  ] as const)('does not reload while the page %s', async (_, answers) => {
+    const { reloading, reloads, storage } = await reloadFrom(answers);
+    expect([reloading, reloads, storage.items.size]).toEqual([false, [], 0]);
+  });
+
+  it.each([
+    ['for another address', (t: string) => t.replace('news/3', 'news/4')],
+    ['unreadable', () => '{"hash":'],
+    ['naming no route that exists', () => JSON.stringify({ hash: '#/app/news/3', entries: [{ state: 'app.gone', params: {} }] })],
+  ])('opens the address as a root when the kept history is %s', async (_, change) => {
+    const { storage, hash } = await reloadFrom(true);
+    storage.setItem('shell.trail', change(storage.getItem('shell.trail') ?? ''));
+    const after = fakeWindow(hash);
+    after.sessionStorage = storage;
+    const nav = createNavigator({ routes, build: () => ({}) });
+    syncHash(nav, after, createOverlayStack());
+    expect(nav.state.history.map((e) => nav.urlOfEntry(e))).toEqual(['/app/news/3']);
   });
 });

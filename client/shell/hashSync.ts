@@ -11,6 +11,62 @@ export interface HistoryPort {
     back(): void;
   };
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
+  /** Where the history is kept across a reload of the page; absent: a reload starts afresh. */
+  sessionStorage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+}
+
+/** The page's own parts that a reload needs. */
+export interface ReloadPort {
+  location: { hash: string; pathname: string; reload(): void };
+  sessionStorage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  fetch(url: string, init: RequestInit): Promise<{ ok: boolean }>;
+}
+
+const TRAIL_KEY = 'shell.trail';
+
+interface Trail {
+  hash: string;
+  entries: Array<{ state: string; params: Record<string, string> }>;
+}
+
+/** The history saved before a reload, once: it is removed as it is read. Null when there is none, or it is not for this address. */
+function takeTrail(win: HistoryPort): Trail['entries'] | null {
+  try {
+    // Reading sessionStorage itself may throw where the page may keep nothing.
+    const text = win.sessionStorage?.getItem(TRAIL_KEY);
+    if (!text) return null;
+    win.sessionStorage?.removeItem(TRAIL_KEY);
+    const trail = JSON.parse(text) as Partial<Trail>;
+    if (trail.hash !== win.location.hash || !Array.isArray(trail.entries)) return null;
+    return trail.entries.filter(
+      (e): e is Trail['entries'][number] =>
+        typeof e?.state === 'string' && typeof e.params === 'object' && e.params !== null && Object.values(e.params).every((v) => typeof v === 'string'),
+    );
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Loads the page afresh at the current screen, its history kept: the way back from a chunk that
+ * failed to load, since the browser keeps a failed module as failed for the life of the page.
+ * First asks whether the page's server answers at all; false (and no reload) while it does not,
+ * so that an owner still offline keeps the screen that says so instead of the browser's error page.
+ */
+export async function reloadPage(nav: Navigator, win: ReloadPort): Promise<boolean> {
+  const reachable = await win.fetch(win.location.pathname, { method: 'HEAD', cache: 'no-store' }).then(
+    (res) => res.ok,
+    () => false,
+  );
+  if (!reachable) return false;
+  const trail: Trail = { hash: win.location.hash, entries: nav.state.history.map(({ state, params }) => ({ state, params })) };
+  try {
+    win.sessionStorage?.setItem(TRAIL_KEY, JSON.stringify(trail));
+  } catch {
+    // Without storage the reload still opens the current screen, as a root.
+  }
+  win.location.reload();
+  return true;
 }
 
 function seqOf(state: unknown): number | undefined {
@@ -81,5 +137,6 @@ export function syncHash(nav: Navigator, win: HistoryPort, overlays: OverlayStac
     if (hashUrl() !== currentUrl() || popped === undefined) replace();
   });
 
-  nav.openUrl(hashUrl(), { root: true });
+  const trail = takeTrail(win);
+  if (!trail || !nav.restore(trail)) nav.openUrl(hashUrl(), { root: true });
 }

@@ -188,6 +188,25 @@ export function createNavigator<I, R extends RouteInfo = RouteInfo>(options: Nav
     emit(asRoot ? 'root' : 'forward', target);
   }
 
+  /**
+   * Puts back a history saved before the page was reloaded, as a new root: the last entry is
+   * shown, the ones before it are built when the user goes back to them. Entries of routes that no
+   * longer exist are left out; false when none is left.
+   */
+  function restore(saved: ReadonlyArray<{ state: string; params: Params }>): boolean {
+    const entries = saved
+      .filter((e) => routes.has(e.state))
+      .map((e) => ({ state: e.state, params: { ...e.params }, key: screenKey(e.state, e.params) }));
+    const target = entries[entries.length - 1];
+    if (!target) return false;
+    for (const screen of state.live) if (screen.key !== target.key) discard(screen.key);
+    state.history = entries;
+    state.rootArmed = false;
+    show(target);
+    emit('root', target);
+    return true;
+  }
+
   function openUrl(url: string, opts: OpenOptions = {}): void {
     const match = matchUrl(options.routes, url);
     if (match) open(match.route.state, match.params, opts);
@@ -202,6 +221,7 @@ export function createNavigator<I, R extends RouteInfo = RouteInfo>(options: Nav
     currentRoute: computed(() => (current.value ? routeOf(current.value.state) : undefined)),
     open,
     openUrl,
+    restore,
     back,
     /** The next navigation opens its screen as a new history root. */
     armRoot() {

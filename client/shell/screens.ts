@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue';
 import { screenTimers, type Nav, type ScreenContext, type TimerHost } from './context';
-import { createNavigator, type Params } from './navigator';
+import { createNavigator, type Navigator, type Params } from './navigator';
 import type { RouteDef } from './routes';
 
 /** A built screen: its template and the state its controller returned, once both have loaded. */
@@ -16,12 +16,18 @@ export interface ScreenInstance {
   timers: ReturnType<typeof screenTimers>;
 }
 
+/**
+ * Loads the page afresh at the current screen; resolves false, without reloading, when the page
+ * cannot be reached either.
+ */
+export type Reload = () => Promise<boolean>;
+
 /** Builds screens over the shared context: each screen gets timers of its own, cleared when discarded. */
-export function createScreenBuilder(base: Omit<ScreenContext, 'timers'>, host: TimerHost, report = console.error) {
+export function createScreenBuilder(base: Omit<ScreenContext, 'timers'>, host: TimerHost, reload: Reload = async () => false, report = console.error) {
   function build(route: RouteDef, params: Params): ScreenInstance {
     const timers = screenTimers(host);
     let loading = false;
-    function load() {
+    function load(again: boolean) {
       if (loading) return;
       loading = true;
       instance.failed.value = false;
@@ -31,10 +37,13 @@ export function createScreenBuilder(base: Omit<ScreenContext, 'timers'>, host: T
           instance.vm.value = controller ? controller({ ...base, timers }, params) : {};
           instance.component.value = markRaw(template.default);
         })
-        .catch((error: unknown) => {
+        .catch(async (error: unknown) => {
           // A chunk that cannot be fetched (offline, or a build replaced meanwhile) leaves a
-          // screen that says so and offers to try again; the controller has not run yet.
+          // screen that says so and offers to try again; the controller has not run yet. A
+          // browser may keep a failed module as failed for the life of the page (Chromium does),
+          // so when asking again fails too, the page itself is loaded again at this screen.
           report(`screen ${route.state} failed to load`, error);
+          if (again && instance.alive && (await reload())) return;
           instance.failed.value = true;
         })
         .finally(() => {
@@ -45,12 +54,12 @@ export function createScreenBuilder(base: Omit<ScreenContext, 'timers'>, host: T
       component: shallowRef(null),
       vm: shallowRef(null),
       failed: shallowRef(false),
-      retry: load,
+      retry: () => load(true),
       scrollTop: 0,
       alive: true,
       timers,
     };
-    load();
+    load(false);
     return instance;
   }
 
@@ -66,7 +75,12 @@ export function createScreenBuilder(base: Omit<ScreenContext, 'timers'>, host: T
  * The navigator over these routes, the side menu's state, and the `Nav` that screens get: the
  * screens need navigation and the navigator builds the screens, so they are made together.
  */
-export function createShellNavigation(routes: RouteDef[], base: Omit<ScreenContext, 'timers' | 'nav'>, host: TimerHost) {
+export function createShellNavigation(
+  routes: RouteDef[],
+  base: Omit<ScreenContext, 'timers' | 'nav'>,
+  host: TimerHost,
+  reload?: (navigator: Navigator<ScreenInstance, RouteDef>) => Promise<boolean>,
+) {
   const menu = reactive({ open: false });
   const nav: Nav = {
     open: (state, params, options) => navigator.open(state, params, options),
@@ -77,7 +91,7 @@ export function createShellNavigation(routes: RouteDef[], base: Omit<ScreenConte
       menu.open = false;
     },
   };
-  const builder = createScreenBuilder({ ...base, nav }, host);
+  const builder = createScreenBuilder({ ...base, nav }, host, reload && (() => reload(navigator)));
   const navigator = createNavigator<ScreenInstance, RouteDef>({ routes, build: builder.build, discard: builder.discard });
   return { navigator, nav, menu };
 }

@@ -133,3 +133,48 @@ describe('shell', () => {
     expect(exits).toEqual(['exit']);
   });
 });
+
+describe('a screen whose code failed to load', () => {
+  /** A screen whose template fails to load `failures` times; `reachable`: what the page's reload finds. */
+  async function failing(failures: number, reachable: boolean) {
+    let loads = 0;
+    const route: RouteDef = {
+      ...screenRoute('app.home', '/home', false, true, []),
+      template: async () => {
+        loads += 1;
+        if (loads <= failures) throw new TypeError('Failed to fetch dynamically imported module');
+        return { default: defineComponent(() => () => h('p')) };
+      },
+    };
+    const reloads: string[] = [];
+    const w = testWorld({});
+    const { navigator } = createShellNavigation([route], w.ctx, globalThis as never, async (n) => {
+      reloads.push(n.current.value?.state ?? '');
+      return reachable;
+    });
+    navigator.open('app.home', {}, { root: true });
+    const screen = navigator.state.live[0].instance;
+    await vi.waitFor(() => expect(screen.failed.value).toBe(true));
+    screen.retry();
+    await flushPromises();
+    await settle();
+    return { screen, reloads, loads: () => loads };
+  }
+
+  it('loads it when asking again succeeds, without a reload', async () => {
+    const { screen, reloads, loads } = await failing(1, true);
+    await vi.waitFor(() => expect(screen.component.value).not.toBeNull());
+    expect([screen.failed.value, reloads, loads()]).toEqual([false, [], 2]);
+  });
+
+  it('reloads the page at the screen when asking again fails too', async () => {
+    const { screen, reloads, loads } = await failing(Infinity, true);
+    expect([screen.failed.value, reloads, loads()]).toEqual([false, ['app.home'], 2]);
+  });
+
+  it('says again that it failed when the page cannot be reached for a reload either', async () => {
+    const { screen, reloads } = await failing(Infinity, false);
+    await vi.waitFor(() => expect(screen.failed.value).toBe(true));
+    expect(reloads).toEqual(['app.home']);
+  });
+});
