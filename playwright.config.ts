@@ -32,7 +32,7 @@ export default defineConfig({
   outputDir: process.env.E2E_OUTPUT_DIR ?? 'test-results',
   globalTeardown: './e2e/teardown.ts',
   fullyParallel: true,
-  workers: 4,
+  workers: 6,
   retries: 0,
   forbidOnly: !!process.env.CI,
   timeout: 30_000,

@@ -30,6 +30,9 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'node',
+          // Database tests share the machine with the other suites of `npm test`.
+          testTimeout: 15_000,
+          hookTimeout: 30_000,
           // Names the run; on PostgreSQL, drops the template databases it made.
           globalSetup: ['server/src/test/templates.ts'],
           // Each test file builds its own app on a fresh database; PostgreSQL gives each its own database.

@@ -13,44 +13,18 @@ async function settled(page: Page) {
   await transitionsDone(page);
 }
 
-test('home, the category grid, a product and its buy-now sheet', async ({ page }) => {
-  await openApp(page, '/app/home');
-  const home = page.locator('[data-screen="app.home"]');
-  await expect(home.locator('.home__banner img')).toBeVisible();
-  await expect(home.locator('.home__card').first()).toBeVisible();
-  await expect(home.locator('.home__slide').first()).toBeVisible();
-  await settled(page);
-  await expectAccessible(page, 'home');
+// Every screen of the route table, as it opens, is checked in screens.spec.ts; these are the
+// states that only a tap reaches: a sheet, the login form of a gated screen, a chosen delivery
+// and the address form's second step.
 
-  await home.locator('.home__tile', { hasText: '汽机油' }).tap();
-  const grid = page.locator('[data-screen="app.class"]');
-  await expect(grid.locator('.grid__name').first()).toBeVisible();
-  await settled(page);
-  await expectAccessible(page, 'category grid');
-
-  await grid.locator('.grid__cell').first().tap();
+test("a product's buy-now sheet", async ({ page, request }) => {
+  await openApp(page, `/app/product/${await firstProductId(request)}`);
   const product = page.locator('[data-screen="app.product"]');
   await expect(product.locator('.product__name')).toBeVisible();
-  await settled(page);
-  await expectAccessible(page, 'product');
-
   await product.getByRole('button', { name: '立即购买' }).tap();
   await expect(product.getByRole('button', { name: '确认' })).toBeVisible();
   await settled(page);
   await expectAccessible(page, 'buy-now sheet');
-});
-
-test('the news list and an article', async ({ page }) => {
-  await openApp(page, '/app/news');
-  const news = page.locator('[data-screen="app.news"]');
-  await expect(news.locator('.news-row').first()).toBeVisible();
-  await settled(page);
-  await expectAccessible(page, 'news list');
-
-  await news.locator('.news-row').first().tap();
-  await expect(page.locator('.article__readings')).toBeVisible();
-  await settled(page);
-  await expectAccessible(page, 'news article');
 });
 
 test('the login form that a gated screen shows while logged out', async ({ page }) => {
@@ -60,7 +34,7 @@ test('the login form that a gated screen shows while logged out', async ({ page 
   await expectAccessible(page, 'login form');
 });
 
-test('logged in: the confirm-order screen, the address list and the address form', async ({ page, request }) => {
+test('logged in: the confirm-order screen by express, and the address form with its region chosen', async ({ page, request }) => {
   await openApp(page, `/app/product/buynow/${await firstProductId(request)}`);
   await loginThroughGate(page);
   const buynow = page.locator('[data-screen="app.productbuynow"]');
@@ -70,17 +44,9 @@ test('logged in: the confirm-order screen, the address list and the address form
   await settled(page);
   await expectAccessible(page, 'confirm-order screen');
 
-  await openApp(page, '/app/user/addrs');
-  const addrs = page.locator('[data-screen="app.useraddrs"]');
-  await expect(addrs.locator('.address-row').first()).toBeVisible();
-  await settled(page);
-  await expectAccessible(page, 'address list');
-
-  await addrs.getByRole('button', { name: '新增收货地址' }).tap();
+  await openApp(page, '/app/user/addr/new');
   const form = page.locator('[data-screen="app.useraddrnew"]');
   await expect(form.getByText('请选择所在地区')).toBeVisible();
-  await settled(page);
-  await expectAccessible(page, 'address form: region');
   await form.getByText('浙江省').tap();
   await form.getByText('杭州市').tap();
   await form.getByText('西湖区').tap();

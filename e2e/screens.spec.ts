@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect';
 import { routes } from '../client/shell/routes';
-import { createOwner, expectAccessible, loginThroughGate, openApp, transitionsDone, type Owner } from './helpers';
+import { createOwner, expectAccessible, openApp, transitionsDone, type Owner } from './helpers';
 
 /** A record of each kind that the screens with a parameter show. */
 interface Records {
@@ -135,10 +135,13 @@ async function settled(page: Page, state: string) {
 
 let owner: Owner;
 let records: Records;
+/** The owner's login record, as the client keeps it after a login. */
+let login: unknown;
 
 test.beforeAll(async ({ request }) => {
   owner = await createOwner({ balanceFen: 1_000_000, points: 500, address: true });
   records = await loadRecords(request, owner);
+  login = (await (await request.post('/app/U/USER.cfc?method=login', { form: { tel: owner.phone, pwd: owner.password, uuid: 'e2e' } })).json()).login;
 });
 
 test('the journey visits every screen of the route table', () => {
@@ -150,14 +153,8 @@ for (const route of routes) {
   test(`${route.state}: accessible, with targets a finger can hit`, async ({ page }) => {
     const param = PARAMS[route.state];
     const path = `/app${route.url.replace(/:\w+/, () => encodeURIComponent(param ? param(records) : ''))}`;
-    if (route.gated) {
-      // Logged in on the profile first: a deep link to an order while logged out asks for it
-      // before the login, and answers 401 over the form.
-      await openApp(page, '/app/user');
-      await loginThroughGate(page, owner);
-      await expect(page.locator('[data-screen="app.user"] .login-form')).toBeHidden();
-      await expect(page.locator('.van-toast:visible')).toHaveCount(0);
-    }
+    // A gated screen opens as it does for an owner who logged in earlier: the login is kept.
+    if (route.gated) await page.addInitScript((record) => localStorage.setItem('loginData', JSON.stringify(record)), login);
     await openApp(page, path);
     await settled(page, route.state);
     await expectAccessible(page, route.state);

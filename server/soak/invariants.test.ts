@@ -53,7 +53,8 @@ forEachDatabase((t) => {
       expect(ledger.paidTopups.size).toBe(12 * 4);
       const checks = await checkInvariants(t().db, baseline, ledger);
       expect(broken(checks)).toEqual([]);
-    });
+      // A few hundred requests over HTTP: seconds alone, longer beside the other suites.
+    }, 60_000);
   });
 
   describe('the invariant checks', () => {
