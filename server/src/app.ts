@@ -9,7 +9,7 @@ import { registerClient } from './client';
 import type { Db } from './db/connect';
 import { registerCors } from './cors';
 import { registerDispatcher, sendAnswer } from './dispatch';
-import { ApiError } from './errors';
+import { ApiError, unexpectedFailure } from './errors';
 import { registerMedia } from './media/routes';
 import { registerPayments, SIMULATED_MERCHANT, type PaymentSettings } from './payments/routes';
 import { registerSmsRelay, type SmsSettings } from './sms/relay';
@@ -81,7 +81,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
     const clientFault = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500;
     if (!clientFault) request.log.error({ err }, 'request failed');
-    if (isApiPath(request.url)) return sendAnswer(reply, new ApiError(clientFault ? 400 : 500).toEnvelope());
+    if (isApiPath(request.url)) return sendAnswer(reply, (clientFault ? new ApiError(400) : unexpectedFailure(err)).toEnvelope());
     return reply.code(clientFault ? (err.statusCode as number) : 500).send({ error: clientFault ? 'Bad Request' : 'Internal Server Error' });
   });
   app.setNotFoundHandler((request, reply) => {

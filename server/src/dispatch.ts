@@ -19,7 +19,7 @@ import * as ad from './endpoints/ad';
 import * as conf from './endpoints/conf';
 import { EncodedAnswer } from './endpoints/encodedAnswer';
 import * as news from './endpoints/news';
-import { ApiError } from './errors';
+import { ApiError, unexpectedFailure } from './errors';
 
 // `<area>/<COMPONENT>` or `<component>` as it appears in `/app/<...>.cfc?method=<m>`.
 const components: Record<string, Record<string, Endpoint>> = {
@@ -117,9 +117,10 @@ export function registerDispatcher(app: FastifyInstance, options: DispatchOption
         return sendAnswer(reply, await endpoint(ctx));
       } catch (err) {
         if (err instanceof ApiError) return sendAnswer(reply, err.toEnvelope());
+        const failure = unexpectedFailure(err);
         // Parameters stay out of the log: they may hold a password or a code.
-        request.log.error({ err, endpoint: `${path}?method=${String(method)}` }, 'endpoint failed');
-        return sendAnswer(reply, new ApiError(500).toEnvelope());
+        request.log[failure.status === 503 ? 'warn' : 'error']({ err, endpoint: `${path}?method=${String(method)}` }, 'endpoint failed');
+        return sendAnswer(reply, failure.toEnvelope());
       }
     },
   });

@@ -1,3 +1,5 @@
+import { isDatabaseBusy } from './db/connect';
+
 /**
  * The envelope failure codes of the whole server, with the text the user sees when an
  * endpoint has nothing more specific to say. Failures travel as `{status, msg}`.
@@ -11,6 +13,7 @@ export const FAILURES = {
   409: '订单状态已改变',
   429: '操作太频繁',
   500: '服务器错误',
+  503: '系统繁忙，请稍后再试',
   602: '暂无服务订单',
   603: '余额不足',
   604: '库存不足',
@@ -47,4 +50,13 @@ export class ApiError extends Error {
   toEnvelope(): Failure & Record<string, unknown> {
     return { status: this.status, msg: this.message, ...this.fields };
   }
+}
+
+/**
+ * The failure to answer for an error that no endpoint raised on purpose: 503 while the database
+ * is unreachable or too busy (a lost connection, a lock or statement timeout, a locked SQLite
+ * file), which the user may simply try again; 500 for anything else.
+ */
+export function unexpectedFailure(err: unknown): ApiError {
+  return new ApiError(isDatabaseBusy(err) ? 503 : 500);
 }

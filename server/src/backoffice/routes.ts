@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect';
 import { fenOf } from '../endpoints/figures';
-import { ApiError } from '../errors';
+import { ApiError, unexpectedFailure } from '../errors';
 import { approveRefund, productRows, refuseRefund, shipOrder, updateProduct, waitingOrders, waitingRefunds, type ProductChange } from './actions';
 import { loginOperator, logoutOperator, requireOperator, SESSION_SECONDS } from './operators';
 import { registerStoreApi, registerStorePage } from './storeRoutes';
@@ -98,7 +98,7 @@ export async function registerBackoffice(app: FastifyInstance, db: Db, now: () =
         if (err instanceof ApiError) return sendFailure(reply, err);
         const clientFault = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500;
         if (!clientFault) request.log.error({ err }, 'back office request failed');
-        return sendFailure(reply, new ApiError(clientFault ? 400 : 500));
+        return sendFailure(reply, clientFault ? new ApiError(400) : unexpectedFailure(err));
       });
 
       scope.addHook('onRequest', async (request) => {

@@ -1,7 +1,4 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, expect, it, vi } from 'vitest';
 import { withStatementCache } from './statementCache';
@@ -35,30 +32,4 @@ it('keeps at most its bound of statements, and tells whether a transaction is op
   db.exec('begin');
   expect(cached.inTransaction).toBe(true);
   db.exec('rollback');
-});
-
-it('begins a transaction with the write lock, so that another connection writing in between waits instead of breaking it', () => {
-  const folder = mkdtempSync(join(tmpdir(), 'torvane-begin-'));
-  try {
-    const open = () => {
-      const db = new SQLite(join(folder, 'db.sqlite'));
-      opened.push(db);
-      db.pragma('journal_mode = WAL');
-      db.pragma('busy_timeout = 50');
-      return db;
-    };
-    const first = open();
-    first.exec('create table t (x integer)');
-    const other = open();
-    const cached = withStatementCache(first);
-    cached.prepare('begin').run([]);
-    expect(cached.prepare('select count(*) as n from t').all([])).toEqual([{ n: 0 }]);
-    // Without the lock taken at `begin`, this write would pass and the transaction's own write below would fail with SQLITE_BUSY.
-    expect(() => other.exec('insert into t (x) values (2)')).toThrow(/locked|busy/i);
-    cached.prepare('insert into t (x) values (?)').run([1]);
-    cached.prepare('commit').run([]);
-    expect(other.prepare('select x from t').all()).toEqual([{ x: 1 }]);
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
 });

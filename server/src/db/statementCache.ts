@@ -10,13 +10,6 @@ const MAX_STATEMENTS = 500;
  * costs about as much as running a short query, and Kysely prepares on every execution. Safe on
  * the dialect's single connection, where one statement never runs twice at the same time; SQLite
  * prepares a kept statement again by itself after a schema change.
- *
- * Kysely opens a transaction with a plain `begin`, which takes the write lock only at the first
- * write: when another process (a second server, the back-office command line, a test's writer)
- * wrote in between, that write fails at once with SQLITE_BUSY instead of waiting, since the
- * transaction's reads are out of date. `begin immediate` takes the write lock first, waiting for
- * the other process as long as the busy timeout allows; within one process transactions already
- * take turns on the one connection.
  */
 export function withStatementCache(database: SQLite.Database, maxStatements = MAX_STATEMENTS): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
@@ -27,7 +20,7 @@ export function withStatementCache(database: SQLite.Database, maxStatements = MA
     prepare(sql) {
       let statement = statements.get(sql);
       if (!statement) {
-        statement = database.prepare(sql === 'begin' ? 'begin immediate' : sql);
+        statement = database.prepare(sql);
         // Map order is insertion order: the first entry is the oldest.
         if (statements.size >= maxStatements) statements.delete(statements.keys().next().value as string);
         statements.set(sql, statement);

@@ -99,7 +99,8 @@ async function request<T>(app: FastifyInstance, method: 'GET' | 'POST', url: str
   return { http: res.statusCode, headers: res.headers, body: res.body, json: json as T };
 }
 
-function testApp(app: FastifyInstance, db: Db, now: () => Date): TestApp {
+/** The helpers over an app and its database, for a test that builds them itself. */
+export function testApp(app: FastifyInstance, db: Db, now: () => Date = () => new Date()): TestApp {
   const t: TestApp = {
     app,
     db,
@@ -224,6 +225,8 @@ export interface DatabaseOptions {
   shared?: boolean;
   /** The clock of the app, the demo seed and the helpers' users; absent: the system's. */
   now?: () => Date;
+  /** Only this database, for what only one of them does (absent: every database there is). */
+  only?: 'SQLite' | 'PostgreSQL';
 }
 
 /**
@@ -233,7 +236,7 @@ export interface DatabaseOptions {
  */
 export function forEachDatabase(fn: (current: () => TestApp) => void, options: DatabaseOptions = {}): void {
   const [before, after] = options.shared ? [beforeAll, afterAll] : [beforeEach, afterEach];
-  for (const target of targets()) {
+  for (const target of targets().filter((t) => !options.only || t.name === options.only)) {
     describe(`on ${target.name}`, () => {
       let current: TestApp | undefined;
       let cleanup: (() => Promise<void>) | undefined;
