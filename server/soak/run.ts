@@ -13,15 +13,40 @@ import { cachePhase, crashPhase, loadPhase, prepare, start, type PhaseResult } f
 // one database, many car owners spread over them, a SIGKILL in the middle of a burst, and the
 // invariants checked after each phase. Exits 1 when one does not hold.
 
-const { values } = parseArgs({
-  options: {
-    instances: { type: 'string', default: '1' },
-    users: { type: 'string', default: '60' },
-    seconds: { type: 'string', default: '20' },
-    'database-url': { type: 'string' },
-    concurrency: { type: 'string' },
-  },
-});
+const USAGE = `Usage: npm run soak -- [options]
+
+  --instances N        server processes on one database (default 1; more than 1 needs PostgreSQL)
+  --users N            car owners (default 60)
+  --seconds N          length of the load phase (default 20)
+  --concurrency N      owners at work at once (default: the smaller of users, 16 per instance and 48)
+  --database-url URL   the database (default: SOAK_DATABASE_URL; else a new SQLite file for one
+                       instance, a throwaway database on TEST_DATABASE_URL's server for several)
+  --help               this text
+`;
+
+function readArgs() {
+  try {
+    return parseArgs({
+      options: {
+        instances: { type: 'string', default: '1' },
+        users: { type: 'string', default: '60' },
+        seconds: { type: 'string', default: '20' },
+        'database-url': { type: 'string' },
+        concurrency: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }).values;
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
+const values = readArgs();
+if (values.help) {
+  process.stdout.write(USAGE);
+  process.exit(0);
+}
 
 function whole(name: string, text: string | undefined, least: number): number {
   const n = Number(text);

@@ -1,4 +1,5 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -17,6 +18,22 @@ async function manyReviews(t: TestApp): Promise<number> {
   const rows = Array.from({ length: 12 }, (_, k) => ({ product_id: id, user_id: null, user_name: `车主${k}`, rating: 5, note, created_at: new Date(Date.UTC(2026, 0, k + 1)).toISOString() }));
   await t.db.insertInto('product_reviews').values(rows).execute();
   return id;
+}
+
+/** Sends `request` as raw bytes to the app listening on loopback and reads the answer's status line and headers. */
+async function rawAnswer(app: Awaited<ReturnType<typeof buildApp>>, request: string): Promise<{ status: number; headers: Record<string, string> }> {
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = new URL(address);
+  const text = await new Promise<string>((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.end(request));
+    let got = '';
+    socket.on('data', (chunk) => (got += chunk.toString('latin1')));
+    socket.on('close', () => resolve(got));
+    socket.on('error', reject);
+  });
+  const [head] = text.split('\r\n\r\n');
+  const [statusLine, ...lines] = head.split('\r\n');
+  return { status: Number(statusLine.split(' ')[1]), headers: Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()])) };
 }
 
 forEachDatabase((t) => {
@@ -84,5 +101,19 @@ forEachDatabase((t) => {
     const log = lines.join('');
     expect(log).toContain('/app/U/USER.cfc?method=info');
     for (const secret of [DEMO.password, token, '424242']) expect(log).not.toContain(secret);
+  });
+
+  it.each([
+    ['a cross-origin preflight', 'OPTIONS /app/conf.cfc?method=show HTTP/1.1\r\nHost: 127.0.0.1\r\nOrigin: https://elsewhere.example\r\nAccess-Control-Request-Method: POST\r\nConnection: close\r\n\r\n', 204],
+    ['headers too large to read', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'x'.repeat(20 * 1024)}\r\nConnection: close\r\n\r\n`, 431],
+    ['a request that is no HTTP', 'HELLO\r\n\r\n', 400],
+  ])('answers %s with the headers every answer carries', async (_case, request, status) => {
+    const app = await buildApp({ db: t().db, clientDir: '/nonexistent' });
+    try {
+      const answer = await rawAnswer(app, request);
+      expect([answer.status, answer.headers['x-content-type-options'], answer.headers['referrer-policy']]).toEqual([status, 'nosniff', 'strict-origin-when-cross-origin']);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,14 +1,16 @@
 import { existsSync } from 'node:fs';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
+import { parse as parseQuery } from 'fast-querystring';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerSweeper } from './auth/sweeper';
 import { registerBackoffice } from './backoffice/routes';
 import { registerClient } from './client';
 import type { Db } from './db/connect';
 import { registerCors } from './cors';
-import { registerDispatcher, sendAnswer } from './dispatch';
+import { FORM_LIMITS, registerDispatcher, sendAnswer } from './dispatch';
 import { ApiError, unexpectedFailure } from './errors';
 import { registerMedia } from './media/routes';
 import { registerPayments, SIMULATED_MERCHANT, type PaymentSettings } from './payments/routes';
@@ -55,17 +57,50 @@ function loggerOptions(logger: AppConfig['logger']): FastifyServerOptions['logge
   return { ...(typeof logger === 'object' ? logger : {}), serializers: { req: loggedRequest } };
 }
 
+/**
+ * Parses a form body, refusing one with more names than any form has before the parser spends
+ * time on them (a megabyte of names costs a third of a second of the event loop).
+ */
+function boundedForm(text: string): Record<string, unknown> {
+  let fields = 1;
+  for (let at = text.indexOf('&'); at !== -1; at = text.indexOf('&', at + 1)) {
+    if (++fields > FORM_LIMITS.fields) throw Object.assign(new Error('too many form fields'), { statusCode: 413 });
+  }
+  return parseQuery(text);
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
+};
+
+/**
+ * The answer to a request that Node could not read (headers too large, a request too slow, bad
+ * HTTP), written to the socket as Fastify's own is, with the headers every answer carries.
+ */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [code, text] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request'];
+  const body = JSON.stringify({ error: text, statusCode: code });
+  const headers = Object.entries(COMMON_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${code} ${text}\r\n${headers}content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy(err);
+}
+
 /** Assembles the stand-in server: API under /app/, pictures under /media/, the built client at /. */
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config.logger) });
+  // Bodies are read up to a bound (a larger one for the profile's avatar, on its route).
+  const app = Fastify({ logger: loggerOptions(config.logger), bodyLimit: FORM_LIMITS.bytes, clientErrorHandler });
 
-  // 1. Cross-origin access first, so that preflights are answered before any route runs; the
-  //    headers every answer carries beside it.
-  registerCors(app);
+  // 1. The headers every answer carries, then cross-origin access, so that preflights are
+  //    answered (with those headers) before any route runs.
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(COMMON_HEADERS);
     done();
   });
+  registerCors(app);
 
   // 2. Compression of answers above 1 KB (API answers, pictures) for browsers that accept it,
   //    registered before the routes it applies to. Built files are compressed at build time,
@@ -74,14 +109,14 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
 
   // 3. Form bodies, as the client sends every POST (urlencoded, UTF-8).
-  await app.register(formbody);
+  await app.register(formbody, { parser: boundedForm });
 
   // 4. Failures under /app/ always answer the envelope, also those raised before an endpoint
   //    runs (an unreadable body, an unknown path or HTTP method), never a stack trace.
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
     const clientFault = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500;
     if (!clientFault) request.log.error({ err }, 'request failed');
-    if (isApiPath(request.url)) return sendAnswer(reply, (clientFault ? new ApiError(400) : unexpectedFailure(err)).toEnvelope());
+    if (isApiPath(request.url)) return sendAnswer(reply, (clientFault ? new ApiError(err.statusCode === 413 ? 413 : 400) : unexpectedFailure(err)).toEnvelope());
     return reply.code(clientFault ? (err.statusCode as number) : 500).send({ error: clientFault ? 'Bad Request' : 'Internal Server Error' });
   });
   app.setNotFoundHandler((request, reply) => {

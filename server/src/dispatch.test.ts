@@ -1,5 +1,8 @@
 import { expect, it } from 'vitest';
 import { DEMO, forEachDatabase, type TestApp } from './test/helpers';
+import { snapshot } from './test/snapshot';
+
+const TOO_LARGE = { status: 413, msg: '请求内容过大' };
 
 forEachDatabase((t) => {
   it.each([
@@ -14,6 +17,20 @@ forEachDatabase((t) => {
       expect(res.http).toBe(200);
       expect(res.json).toEqual({ status: 404, msg: '接口不存在' });
     }
+  });
+
+  it.each([
+    ['a form above the server\'s bound', 'S/ORDER.cfc?method=new', `uid=1&notes=${'x'.repeat(70 * 1024)}`, TOO_LARGE],
+    ['a small form of a thousand names', 'S/ORDER.cfc?method=new', Array.from({ length: 1000 }, (_, i) => `f${i}=1`).join('&'), TOO_LARGE],
+    ['a megabyte of names', 'conf.cfc?method=show', Array.from({ length: 120_000 }, (_, i) => `f${i}=`).join('&'), TOO_LARGE],
+    ['a profile form above its own bound', 'U/USER.cfc?method=modinfo', `uid=1&UAVATAR=${'x'.repeat(600 * 1024)}`, TOO_LARGE],
+    // The profile carries an avatar of up to 200 KB: its form is read, and the session checked.
+    ['a profile form with an avatar\'s size', 'U/USER.cfc?method=modinfo', `uid=1&UAVATAR=${'x'.repeat(280 * 1024)}`, { status: 401, msg: '请先登录' }],
+  ])('reads %s only up to its bound', async (_case, path, payload, answer) => {
+    const before = await snapshot(t().db);
+    const res = await t().app.inject({ method: 'POST', url: `/app/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    expect([res.statusCode, JSON.parse(res.body)]).toEqual([200, answer]);
+    expect(await snapshot(t().db)).toEqual(before);
   });
 
   it('answers the envelope failure for a body it cannot read', async () => {

@@ -92,36 +92,44 @@ export function sendAnswer(reply: FastifyReply, answer: unknown): FastifyReply {
   return answer instanceof EncodedAnswer ? answer.send(reply) : reply.send(JSON.stringify(answer));
 }
 
+/** How much of a form the server reads: every form is a few kB, the profile with its avatar picture a few hundred. */
+export const FORM_LIMITS = {
+  bytes: 64 * 1024,
+  /** `U/USER.cfc`, whose `modinfo` carries an avatar of up to 200 KB as a data URL. */
+  profileBytes: 512 * 1024,
+  /** Names in one form body, counted before it is parsed. */
+  fields: 200,
+} as const;
+
 /** Routes `/app/<area>/<COMPONENT>.cfc?method=<m>` and `/app/<component>.cfc?method=<m>` to the endpoint modules. */
 export function registerDispatcher(app: FastifyInstance, options: DispatchOptions): void {
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/app/*',
-    handler: async (request, reply) => {
-      const path = request.url.split('?')[0];
-      const method = (request.query as Params).method;
-      const endpoint = findEndpoint(path, method);
-      if (!endpoint) return sendAnswer(reply, new ApiError(404, '接口不存在').toEnvelope());
-      const base = options.publicUrl || `${request.protocol}://${request.host}`;
-      try {
-        if (endpoint.writes && request.method !== 'POST') throw new ApiError(405);
-        const ctx: EndpointContext = {
-          db: options.db,
-          params: requestParams(request),
-          token: bearerToken(request),
-          clientAddress: request.ip,
-          url: (p) => (p.startsWith('/') ? base + p : p),
-          now: options.now ?? (() => new Date()),
-          log: request.log,
-        };
-        return sendAnswer(reply, await endpoint(ctx));
-      } catch (err) {
-        if (err instanceof ApiError) return sendAnswer(reply, err.toEnvelope());
-        const failure = unexpectedFailure(err);
-        // Parameters stay out of the log: they may hold a password or a code.
-        request.log[failure.status === 503 ? 'warn' : 'error']({ err, endpoint: `${path}?method=${String(method)}` }, 'endpoint failed');
-        return sendAnswer(reply, failure.toEnvelope());
-      }
-    },
-  });
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0];
+    const method = (request.query as Params).method;
+    const endpoint = findEndpoint(path, method);
+    if (!endpoint) return sendAnswer(reply, new ApiError(404, '接口不存在').toEnvelope());
+    const base = options.publicUrl || `${request.protocol}://${request.host}`;
+    try {
+      if (endpoint.writes && request.method !== 'POST') throw new ApiError(405);
+      const ctx: EndpointContext = {
+        db: options.db,
+        params: requestParams(request),
+        token: bearerToken(request),
+        clientAddress: request.ip,
+        url: (p) => (p.startsWith('/') ? base + p : p),
+        now: options.now ?? (() => new Date()),
+        log: request.log,
+      };
+      return sendAnswer(reply, await endpoint(ctx));
+    } catch (err) {
+      if (err instanceof ApiError) return sendAnswer(reply, err.toEnvelope());
+      const failure = unexpectedFailure(err);
+      // Parameters stay out of the log: they may hold a password or a code.
+      request.log[failure.status === 503 ? 'warn' : 'error']({ err, endpoint: `${path}?method=${String(method)}` }, 'endpoint failed');
+      return sendAnswer(reply, failure.toEnvelope());
+    }
+  };
+  app.route({ method: ['GET', 'POST'], url: '/app/*', handler });
+  // The one component whose form may be large; every other one is read up to the server's limit.
+  app.route({ method: ['GET', 'POST'], url: '/app/U/USER.cfc', bodyLimit: FORM_LIMITS.profileBytes, handler });
 }

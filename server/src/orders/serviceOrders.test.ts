@@ -123,6 +123,15 @@ forEachDatabase((t) => {
       expect(await figures(t(), o.uid, o.service.id)).toEqual(before);
     });
 
+    it('leaves one live code of an order however many requests for one arrive at once', async () => {
+      const c = await clocked(t());
+      const o = await placed(t());
+      const answers = await Promise.all(Array.from({ length: 20 }, () => code(c, o, 'PD')));
+      expect(answers.map((a) => a.status)).toEqual(Array.from({ length: 20 }, () => 200));
+      const live = await t().db.selectFrom('service_codes').innerJoin('service_orders', 'service_orders.id', 'service_codes.order_id').select('service_codes.id').where('service_orders.sno', '=', o.sno).where('used_at', 'is', null).execute();
+      expect(live).toHaveLength(1);
+    });
+
     it('lets a refund and the store\'s take-up racing on one order end with one winner, never a failure', async () => {
       const c = await clocked(t());
       const first = await placed(t());

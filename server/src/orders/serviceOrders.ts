@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect';
+import { lockServiceOrder } from '../db/locks';
 import type { ServiceOrdersTable } from '../db/schema';
 import { countOf } from '../endpoints/figures';
 import { SERVICE_ORDER_KIND } from '../endpoints/records';
@@ -138,6 +139,8 @@ export async function issueCode(db: Db, payload: QrPayload, now: Date): Promise<
   if (!isConfirmable(order.status) || payload.status !== order.status || payload.storeId !== order.store_id) throw new ApiError(607);
   const code = randomBytes(12).toString('base64url');
   await db.transaction().execute(async (trx) => {
+    // Requests for a code of one order take turns, so that each ends the one before and one stays live.
+    if ((await lockServiceOrder(trx, order.id)) !== order.status) throw new ApiError(607);
     await trx.deleteFrom('service_codes').where('order_id', '=', order.id).where('used_at', 'is', null).execute();
     await trx
       .insertInto('service_codes')

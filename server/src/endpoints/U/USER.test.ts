@@ -91,15 +91,16 @@ forEachDatabase((t) => {
 
     const long = (n: number, c = '1') => c.repeat(n);
     it.each([
-      ['a phone of 1 MB', { tel: long(1_000_000), pwd: 'guess1' }, '请输入正确的11位手机号码'],
+      // Above what any form of this component may weigh: refused before the form is read.
+      ['a phone of 1 MB', { tel: long(1_000_000), pwd: 'guess1' }, '请求内容过大', 413],
       ['a phone of 3000 digits', { tel: long(3000), pwd: 'guess1' }, '请输入正确的11位手机号码'],
       ['a phone of 12 digits', { tel: '138001380001', pwd: 'guess1' }, '请输入正确的11位手机号码'],
       ['a phone of 10 digits', { tel: '1380013800', pwd: 'guess1' }, '请输入正确的11位手机号码'],
       ['a phone with letters', { tel: '1380013800a', pwd: 'guess1' }, '请输入正确的11位手机号码'],
       ['a password of 65 characters', { tel: DEMO.phone, pwd: long(65, 'p') }, '密码不能超过64个字符'],
       ['a device id of 65 characters', { tel: DEMO.phone, pwd: DEMO.password, uuid: long(65, 'd') }, '设备标识不能超过64个字符'],
-    ])('refuses %s before anything is stored', async (_case, form, msg) => {
-      expect((await t().post(LOGIN, form)).json).toEqual({ status: 400, msg });
+    ])('refuses %s before anything is stored', async (_case, form, msg, status = 400) => {
+      expect((await t().post(LOGIN, form)).json).toEqual({ status, msg });
       expect(await t().db.selectFrom('login_throttle').selectAll().execute()).toEqual([]);
       expect(await t().db.selectFrom('sessions').selectAll().execute()).toEqual([]);
     });
