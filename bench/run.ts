@@ -79,18 +79,34 @@ function wirePart(wire: WireReport): void {
 const CATALOGUE_SHARE_OF_BARE = 1 / 3;
 const CATALOGUE = /^(homeigrid|prod2class|ad |product show|news list|store search)/;
 
+// Order placement on PostgreSQL, a user per connection, against SQLite's (synchronous=FULL) of the same run.
+const PLACEMENT = /^(order new|service order new), user per conn/;
+const POSTGRES_PLACEMENT = { shareOfSqlite: 0.6, p99Ms: 150 };
+
+/** What an endpoint row misses of its target, or '' when it has none or meets it. */
+function missed(section: DatabaseSection, e: DatabaseSection['endpoints'][number], sqlite: DatabaseSection | undefined): string {
+  if (section.database.startsWith('SQLite') && CATALOGUE.test(e.name) && e.ofBare < CATALOGUE_SHARE_OF_BARE) return '  BELOW the target';
+  if (section.database !== 'PostgreSQL' || !PLACEMENT.test(e.name)) return '';
+  const peer = sqlite?.endpoints.find((s) => s.name === e.name);
+  if (!peer) return '';
+  const share = e.rps / peer.rps;
+  const met = share >= POSTGRES_PLACEMENT.shareOfSqlite && e.p99 < POSTGRES_PLACEMENT.p99Ms;
+  return `  ${share.toFixed(2)} × SQLite${met ? '' : `  BELOW the target (≥ ${POSTGRES_PLACEMENT.shareOfSqlite} × SQLite, p99 < ${POSTGRES_PLACEMENT.p99Ms} ms)`}`;
+}
+
 function serverPart(sections: DatabaseSection[]): void {
   const names = sections.flatMap((s) => [...s.endpoints.map((e) => e.name), ...s.writes.map((w) => w.name)]);
   const width = Math.max(20, ...names.map((n) => n.length));
   const cells = (...values: (string | number)[]) => values.map((v) => String(v).padStart(8)).join('  ');
   console.log(`\nServer throughput: ${load.connections} connections, ${load.seconds} s per figure after 2 s of warm-up, loopback;`);
-  console.log(`each endpoint beside a bare Fastify route measured right before it; catalogue reads on SQLite target ≥ ${CATALOGUE_SHARE_OF_BARE.toFixed(2)} × bare`);
+  console.log(`each endpoint beside a bare Fastify route measured right before it; catalogue reads on SQLite target ≥ ${CATALOGUE_SHARE_OF_BARE.toFixed(2)} × bare;`);
+  console.log(`order placement on PostgreSQL ≥ ${POSTGRES_PLACEMENT.shareOfSqlite} × SQLite's (synchronous=FULL) with p99 under ${POSTGRES_PLACEMENT.p99Ms} ms`);
+  const sqlite = sections.find((s) => s.database === 'SQLite (synchronous=FULL)');
   for (const section of sections) {
     console.log(`\n  ${section.database}`);
     console.log(`  ${'endpoint'.padEnd(width)}  ${cells('req/s', 'p50 ms', 'p99 ms', 'bare/s', 'bare p99', '× bare', 'failures')}`);
     for (const e of section.endpoints) {
-      const below = section.database.startsWith('SQLite') && CATALOGUE.test(e.name) && e.ofBare < CATALOGUE_SHARE_OF_BARE;
-      console.log(`  ${e.name.padEnd(width)}  ${cells(e.rps, e.p50, e.p99, e.bare.rps, e.bare.p99, e.ofBare.toFixed(2), e.failures)}${below ? '  BELOW the target' : ''}`);
+      console.log(`  ${e.name.padEnd(width)}  ${cells(e.rps, e.p50, e.p99, e.bare.rps, e.bare.p99, e.ofBare.toFixed(2), e.failures)}${missed(section, e, sqlite)}`);
     }
     if (section.writes.length === 0) continue;
     console.log(`  writes, each request answered, then the database checked (no order lost or doubled):`);

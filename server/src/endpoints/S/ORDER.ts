@@ -140,20 +140,6 @@ async function placeOrder(db: Db, uid: number, form: OrderForm, now: Date): Prom
     if (!row) throw new ApiError(605);
     pointsAfter = row.points;
   }
-  const moved = await db
-    .updateTable('products')
-    // A stock of null (not limiting) stays null: null minus a number is null.
-    .set((eb) => ({ stock: eb('stock', '-', form.quantity), sales: eb('sales', '+', form.quantity) }))
-    .where('id', '=', product.id)
-    .where('on_sale', '=', 1)
-    .where('price_fen', '=', form.priceFen)
-    .where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>=', form.quantity)]))
-    .executeTakeFirst();
-  if (moved.numUpdatedRows !== 1n) {
-    const latest = await db.selectFrom('products').select(['on_sale', 'price_fen']).where('id', '=', product.id).executeTakeFirst();
-    if (!latest?.on_sale) throw new ApiError(400, WITHDRAWN);
-    throw new ApiError(latest.price_fen !== form.priceFen ? 606 : 604);
-  }
 
   const at = now.toISOString();
   const sno = await freshOrderNumber(now, (no) => db.selectFrom('orders').select('id').where('sno', '=', no).executeTakeFirst());
@@ -201,6 +187,22 @@ async function placeOrder(db: Db, uid: number, form: OrderForm, now: Date): Prom
       .insertInto('points_records')
       .values({ user_id: uid, points: -form.points, balance_points: pointsAfter, ref_kind: MALL_ORDER_KIND, ref_no: sno, memo: '商城购物积分抵扣', created_at: at })
       .execute();
+  }
+  // The product's row last: many orders at once wait for it, so it stays locked only
+  // until the commit that follows; a refusal here still rolls back everything above.
+  const moved = await db
+    .updateTable('products')
+    // A stock of null (not limiting) stays null: null minus a number is null.
+    .set((eb) => ({ stock: eb('stock', '-', form.quantity), sales: eb('sales', '+', form.quantity) }))
+    .where('id', '=', product.id)
+    .where('on_sale', '=', 1)
+    .where('price_fen', '=', form.priceFen)
+    .where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>=', form.quantity)]))
+    .executeTakeFirst();
+  if (moved.numUpdatedRows !== 1n) {
+    const latest = await db.selectFrom('products').select(['on_sale', 'price_fen']).where('id', '=', product.id).executeTakeFirst();
+    if (!latest?.on_sale) throw new ApiError(400, WITHDRAWN);
+    throw new ApiError(latest.price_fen !== form.priceFen ? 606 : 604);
   }
   return sno;
 }

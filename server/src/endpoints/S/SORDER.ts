@@ -121,21 +121,6 @@ async function placeOrder(db: Db, uid: number, form: ServiceOrderForm, now: Date
     if (!row) throw new ApiError(603);
     coinsAfter = row.coins_fen;
   }
-  const moved = await db
-    .updateTable('services')
-    // A stock of null (not limiting) stays null: null minus a number is null.
-    .set((eb) => ({ stock: eb('stock', '-', form.quantity), sales: eb('sales', '+', form.quantity) }))
-    .where('id', '=', service.id)
-    .where('store_id', '=', form.storeId)
-    .where('on_sale', '=', 1)
-    .where('price_fen', '=', form.priceFen)
-    .where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>=', form.quantity)]))
-    .executeTakeFirst();
-  if (moved.numUpdatedRows !== 1n) {
-    const latest = await db.selectFrom('services').select(['on_sale', 'price_fen']).where('id', '=', service.id).executeTakeFirst();
-    if (!latest?.on_sale) throw new ApiError(400, WITHDRAWN);
-    throw new ApiError(latest.price_fen !== form.priceFen ? 606 : 604);
-  }
 
   const at = now.toISOString();
   const sno = await freshOrderNumber(now, (no) => db.selectFrom('service_orders').select('id').where('sno', '=', no).executeTakeFirst());
@@ -176,6 +161,23 @@ async function placeOrder(db: Db, uid: number, form: ServiceOrderForm, now: Date
       .insertInto('coins_records')
       .values({ user_id: uid, amount_fen: -totalFen, balance_fen: coinsAfter, ref_kind: SERVICE_ORDER_KIND, ref_no: sno, memo: '门店服务消费', created_at: at })
       .execute();
+  }
+  // The service's row last: many orders at once wait for it, so it stays locked only
+  // until the commit that follows; a refusal here still rolls back everything above.
+  const moved = await db
+    .updateTable('services')
+    // A stock of null (not limiting) stays null: null minus a number is null.
+    .set((eb) => ({ stock: eb('stock', '-', form.quantity), sales: eb('sales', '+', form.quantity) }))
+    .where('id', '=', service.id)
+    .where('store_id', '=', form.storeId)
+    .where('on_sale', '=', 1)
+    .where('price_fen', '=', form.priceFen)
+    .where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>=', form.quantity)]))
+    .executeTakeFirst();
+  if (moved.numUpdatedRows !== 1n) {
+    const latest = await db.selectFrom('services').select(['on_sale', 'price_fen']).where('id', '=', service.id).executeTakeFirst();
+    if (!latest?.on_sale) throw new ApiError(400, WITHDRAWN);
+    throw new ApiError(latest.price_fen !== form.priceFen ? 606 : 604);
   }
   return sno;
 }
