@@ -116,7 +116,7 @@ describe('add form', () => {
     vm.save();
     await settle();
     expect(w.ui.events).toContainEqual(['toast', '保存成功']);
-    expect(w.nav.calls).toEqual(['open app.useraddrs']);
+    expect(w.nav.calls).toEqual(['changed addresses', 'open app.useraddrs']);
   });
 });
 

@@ -14,6 +14,7 @@ export function useraddrmodCtrl(ctx: ScreenContext, params: Params, files: Regio
   function afterChange(answer: { status?: number | string; msg?: string } | undefined) {
     ui.hideLoading();
     if (isSuccess(answer)) {
+      nav.changed('addresses');
       ui.toast(answer?.msg ?? '');
       nav.open('app.useraddrs');
     } else {

@@ -29,6 +29,7 @@ export function useraddrnewCtrl(ctx: ScreenContext, _params: unknown, files: Reg
       void http.POST('U/ADDRESS.cfc?method=new', newAddressBody(state.newform), (answer) => {
         ui.hideLoading();
         if (isSuccess(answer)) {
+          nav.changed('addresses');
           ui.toast(answer.msg ?? '');
           nav.open('app.useraddrs');
         } else {

@@ -38,6 +38,8 @@ export interface GridQuery {
 export interface BuyForm {
   num: number;
   subtotal?: number;
+  /** The product whose order this form placed: its confirm-order screen, built again, offers no second order. */
+  placed?: string;
 }
 
 export interface AppState {

@@ -137,6 +137,7 @@ export function buyNowSheet(
     },
     buynow() {
       sheet.show = false;
+      buyform().placed = undefined;
       nav.open('app.productbuynow', { Id: params.Id });
     },
     /** Subtotal of the current quantity at the product's price, once the product is known. */

@@ -157,8 +157,23 @@ describe('product confirm-order screen', () => {
         '&address=%E4%B8%8A%E6%B5%B7%E5%B8%82+%E9%97%B5%E8%A1%8C%E5%8C%BA+%E8%8E%98%E5%BA%84%E9%95%87+%E8%8E%98%E6%9D%BE%E8%B7%AF+380+%E5%8F%B7',
     );
     expect(w.ui.alerts()).toEqual([['下单成功', '200: 下单成功']]);
-    expect(w.nav.calls).toEqual(['open app.order {"Id":"S20261223001"}']);
+    expect(w.nav.calls).toEqual(['changed mallOrders funds', 'open app.order {"Id":"S20261223001"}']);
     expect(w.app.oform).toEqual({});
+  });
+
+  it('built again after its order (back from the order), offers no second order until pulled down', async () => {
+    const w = await open();
+    w.server.json(ORDER, { status: 200, msg: '下单成功', sno: 'S20261223001' });
+    w.vm.newPOST();
+    await settle();
+    const again = productBuynowCtrl(w.ctx, { Id: '12' });
+    await settle();
+    expect([again.dis, again.hint]).toEqual([true, { text: '订单已提交，下拉刷新可再次下单', topUp: false }]);
+    // Another product's confirm-order screen is not concerned.
+    expect(productBuynowCtrl(w.ctx, { Id: '13' }).dis).toBe(false);
+    again.doAddrRefresh();
+    await settle();
+    expect([again.dis, again.hint]).toEqual([false, null]);
   });
 
   it('leaves the address fields out until the chooser has set them', async () => {

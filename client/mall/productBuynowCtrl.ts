@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import { addressChooser } from '@/common/addressChooser';
 import { hasText, isGiven } from '@/core/fields';
 import { balanceRefresh, setLoginField } from '@/core/refresh';
@@ -50,6 +50,8 @@ export function submitHint(form: ProductOrderForm, coins: unknown): SubmitHint |
   return null;
 }
 
+const PLACED_HINT: SubmitHint = { text: '订单已提交，下拉刷新可再次下单', topUp: false };
+
 /** The product order confirmation: quantity, delivery, address, points, and the order itself. */
 export function productBuynowCtrl(ctx: ScreenContext, params: Params) {
   const { http, app, ui, nav } = ctx;
@@ -59,6 +61,8 @@ export function productBuynowCtrl(ctx: ScreenContext, params: Params) {
 
   const form = (): ProductOrderForm => app.oform as ProductOrderForm;
   const quantity = () => app.buyform?.num ?? 1;
+  // Back from the order just placed builds this screen again: it says so and offers no second order.
+  const placed = ref(app.buyform?.placed === params.Id);
   const userPoints = () => Number(app.ulogin?.points ?? 0);
 
   // Without a total (a price that is no number) nothing is offered or payable yet.
@@ -121,6 +125,8 @@ export function productBuynowCtrl(ctx: ScreenContext, params: Params) {
   function afterOrder(answer: OrderAnswer) {
     ui.hideLoading();
     if (isSuccess(answer)) {
+      nav.changed('mallOrders', 'funds');
+      app.buyform = { ...(app.buyform ?? { num: 1 }), placed: params.Id };
       void ui.alert('下单成功', statusText(answer));
       nav.open('app.order', { Id: String(answer.sno) });
       app.oform = {};
@@ -164,8 +170,8 @@ export function productBuynowCtrl(ctx: ScreenContext, params: Params) {
     minusDisabled: computed(() => quantity() <= 1),
     // A record without SK sets no limit; an SK of null counts as 0.
     plusDisabled: computed(() => sk.value !== undefined && quantity() >= Number(sk.value)),
-    dis: computed(() => submitDisabled(form(), app.ulogin?.coins)),
-    hint: computed(() => submitHint(form(), app.ulogin?.coins)),
+    dis: computed(() => placed.value || submitDisabled(form(), app.ulogin?.coins)),
+    hint: computed((): SubmitHint | null => (placed.value ? PLACED_HINT : submitHint(form(), app.ulogin?.coins))),
     openTopUp: () => nav.open('app.usercz'),
     refreshing: false,
     numplus: () => step(1),
@@ -177,6 +183,9 @@ export function productBuynowCtrl(ctx: ScreenContext, params: Params) {
       void http.POST('S/ORDER.cfc?method=new', orderBody(form()), afterOrder);
     },
     doAddrRefresh() {
+      // Pulling down asks for the form again, to order once more.
+      if (placed.value && app.buyform) app.buyform.placed = undefined;
+      placed.value = false;
       ui.showLoading();
       void chooser.load();
       void loadProduct();

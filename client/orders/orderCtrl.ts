@@ -119,6 +119,7 @@ export function orderCtrl(ctx: ScreenContext, params: Params) {
         void failureAlert(ui, answer ?? {});
         return;
       }
+      nav.changed('mallOrders');
       void ui.alert('确认收货', statusText(answer));
       void reload();
     });

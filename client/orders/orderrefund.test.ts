@@ -95,7 +95,7 @@ describe('refund screen', () => {
     await settle();
     expect(w.server.sent(SETTK)[0].body).toBe(body);
     expect(w.ui.events.slice(-4)).toEqual([['confirm', '订单退款', '订单申请退款到充值账户'], ['loading', true], ['loading', false], ['alert', '订单退款', '200: 申请已提交']]);
-    expect(w.nav.calls).toEqual(['open app.order {"Id":"M100"}']);
+    expect(w.nav.calls).toEqual(['changed mallOrders', 'open app.order {"Id":"M100"}']);
   });
 
   it('a refused submit alerts and keeps the form; a cancelled one sends nothing', async () => {
@@ -120,7 +120,7 @@ describe('refund screen', () => {
     await settle();
     expect(w.ui.events[0]).toEqual(['confirm', '取消退款', '取消订单退款申请']);
     expect(w.server.sent(CANCEL)[0].body).toBe('sno=M100&uid=7');
-    expect(w.nav.calls).toEqual(['open app.order {"Id":"M100"}']);
+    expect(w.nav.calls).toEqual(['changed mallOrders', 'open app.order {"Id":"M100"}']);
   });
 
   it('pull-to-refresh keeps reason and explanation and sets the amount anew', async () => {
@@ -167,7 +167,7 @@ describe('refund change screen', () => {
     await settle();
     expect(w.server.sent(MODTK)[0].body).toBe(body);
     expect(w.ui.alerts()).toEqual([['订单退款', '200: 已修改']]);
-    expect(w.nav.calls).toEqual(['open app.orderrefund {"Id":"R9"}']);
+    expect(w.nav.calls).toEqual(['changed mallOrders', 'open app.orderrefund {"Id":"R9"}']);
   });
 
   it('a record holding help sends it in its place; a refused save keeps the edits', async () => {

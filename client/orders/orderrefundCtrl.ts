@@ -47,7 +47,10 @@ export function orderrefundCtrl(ctx: ScreenContext, params: Params) {
   const formtk = reactive(initialRefundForm(ctx, params));
   const editing = refundEditing(ctx, () => formtk);
   const view = computed(() => refundView(sos.value, sosshow.value));
-  const backToOrder = () => nav.open('app.order', { Id: params.Id });
+  const backToOrder = () => {
+    nav.changed('mallOrders');
+    nav.open('app.order', { Id: params.Id });
+  };
 
   function load() {
     return loadOrExpire<RefundShowAnswer>(ctx, 'S/ORDERSERVICELOG.cfc?method=refundshow', params.Id, (answer) => {

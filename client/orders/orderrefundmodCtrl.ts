@@ -26,9 +26,10 @@ export function orderrefundmodCtrl(ctx: ScreenContext, params: Params) {
     chooseReason: editing.chooseReason,
     refreshing: false,
     save() {
-      void sendThenAlert(ctx, 'S/ORDERSERVICE.cfc?method=modTK', form.value, '订单退款', () =>
-        ctx.nav.open('app.orderrefund', { Id: params.Id }),
-      );
+      void sendThenAlert(ctx, 'S/ORDERSERVICE.cfc?method=modTK', form.value, '订单退款', () => {
+        ctx.nav.changed('mallOrders');
+        ctx.nav.open('app.orderrefund', { Id: params.Id });
+      });
     },
     doRefresh() {
       void load();

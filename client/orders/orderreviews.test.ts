@@ -31,7 +31,7 @@ describe('mall order review', () => {
     await settle();
     expect(w.server.sent(SETED)[0].body).toBe(body);
     expect(w.ui.events).toEqual([['loading', true], ['loading', false], ['alert', '订单评价', '200: 评价成功']]);
-    expect(w.nav.calls).toEqual(['open app.order {"Id":"M100"}']);
+    expect(w.nav.calls).toEqual(['changed mallOrders', 'open app.order {"Id":"M100"}']);
   });
 
   it('a login record without user sends an empty user; the chosen text and stars go out', async () => {

@@ -26,7 +26,10 @@ export function orderreviewsCtrl(ctx: ScreenContext, params: Params) {
     pjform,
     refreshing: false,
     submit() {
-      void sendThenAlert(ctx, 'S/ORDER.cfc?method=setED', pjform, '订单评价', () => nav.open('app.order', { Id: params.Id }));
+      void sendThenAlert(ctx, 'S/ORDER.cfc?method=setED', pjform, '订单评价', () => {
+        nav.changed('mallOrders');
+        nav.open('app.order', { Id: params.Id });
+      });
     },
     doRefresh() {
       void load();

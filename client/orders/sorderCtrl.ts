@@ -230,6 +230,7 @@ export function sorderCtrl(ctx: ScreenContext, params: Params) {
         void failureAlert(ui, answer ?? {});
         return;
       }
+      nav.changed('serviceOrders', 'funds');
       void ui.alert('订单退款', statusText(answer));
       void reload();
     });

@@ -28,7 +28,7 @@ describe('service order review', () => {
     await settle();
     expect(w.server.sent(SET)[0].body).toBe(`note=&sno=S100&uid=7&RJS=5&RTD=5&RHJ=5&${USER}&sid=41&shopid=3`);
     expect(w.ui.events).toEqual([['loading', true], ['loading', false], ['alert', '订单评价', '200: 评价成功']]);
-    expect(w.nav.calls).toEqual(['open app.sorder {"Id":"S100"}']);
+    expect(w.nav.calls).toEqual(['changed serviceOrders', 'open app.sorder {"Id":"S100"}']);
   });
 
   it('the hearts tapped and the text typed go out; a login record without user sends it empty', async () => {

@@ -29,7 +29,10 @@ export function sorderreviewsCtrl(ctx: ScreenContext, params: Params) {
     pjform,
     refreshing: false,
     submit() {
-      void sendThenAlert(ctx, 'S/SSREVIEWS.cfc?method=setRating', pjform, '订单评价', () => nav.open('app.sorder', { Id: params.Id }));
+      void sendThenAlert(ctx, 'S/SSREVIEWS.cfc?method=setRating', pjform, '订单评价', () => {
+        nav.changed('serviceOrders');
+        nav.open('app.sorder', { Id: params.Id });
+      });
     },
     doRefresh() {
       void load();

@@ -75,6 +75,20 @@ export function AppCtrl({ app, navigator, menu, platform, logout, overlays = sha
     { flush: 'sync' },
   );
 
+  // Whose screens these are: undefined until start-up has read the stored login, '' while logged
+  // out. When it changes, no screen built for the one before may show anything to the next: the
+  // kept screens behind the gate are given up, and the current one, once someone is logged in, is
+  // built afresh (a screen built behind the login form loaded without the user).
+  const owner = computed(() => (app.ulogin === undefined ? undefined : loggedIn.value ? String(app.ulogin.uid ?? '') : ''));
+  watch(
+    owner,
+    (now, was) => {
+      if (was === undefined || now === was) return;
+      navigator.refresh((route) => route.gated, { current: now !== '' });
+    },
+    { flush: 'sync' },
+  );
+
   platform.onBackButton(() => {
     if (overlays.closeTop()) return;
     if (navigator.canGoBack.value) goBack();

@@ -5,6 +5,7 @@ import type { Settings } from '@/core/settings';
 import { failureAlert, isSuccess, type Envelope, type Ui } from '@/core/ui';
 import type { Platform } from '@/platform/types';
 import type { OpenOptions, Params } from './navigator';
+import type { RecordKind } from './records';
 
 /** Navigation as screens use it. */
 export interface Nav {
@@ -17,6 +18,8 @@ export interface Nav {
   /** Makes the next navigation open its screen as a new history root. */
   armRoot(): void;
   closeMenu(): void;
+  /** Tells that the owner changed records of these kinds: the kept screens that show them are built afresh when next shown. */
+  changed(...kinds: RecordKind[]): void;
 }
 
 /** Timers of one screen; whatever is still pending when the screen is discarded is cleared. */

@@ -207,6 +207,19 @@ export function createNavigator<I, R extends RouteInfo = RouteInfo>(options: Nav
     return true;
   }
 
+  /**
+   * Gives up the live screens that `stale` picks, so that each is built afresh when it is next
+   * shown; with `current`, the current screen among them is built afresh at once.
+   */
+  function refresh(stale: (route: R, entry: Entry) => boolean, opts: { current?: boolean } = {}): void {
+    const shown = current.value;
+    for (const screen of [...state.live]) {
+      if (screen.key === shown?.key && !opts.current) continue;
+      if (stale(screen.route, screen)) discard(screen.key);
+    }
+    if (shown && !liveScreen(shown.key)) show(shown);
+  }
+
   function openUrl(url: string, opts: OpenOptions = {}): void {
     const match = matchUrl(options.routes, url);
     if (match) open(match.route.state, match.params, opts);
@@ -222,6 +235,7 @@ export function createNavigator<I, R extends RouteInfo = RouteInfo>(options: Nav
     open,
     openUrl,
     restore,
+    refresh,
     back,
     /** The next navigation opens its screen as a new history root. */
     armRoot() {

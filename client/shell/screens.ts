@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue';
 import { screenTimers, type Nav, type ScreenContext, type TimerHost } from './context';
 import { createNavigator, type Navigator, type Params } from './navigator';
+import { SCREENS_SHOWING } from './records';
 import type { RouteDef } from './routes';
 
 /** A built screen: its template and the state its controller returned, once both have loaded. */
@@ -89,6 +90,10 @@ export function createShellNavigation(
     armRoot: () => navigator.armRoot(),
     closeMenu: () => {
       menu.open = false;
+    },
+    changed: (...kinds) => {
+      const stale = new Set(kinds.flatMap((kind) => SCREENS_SHOWING[kind]));
+      navigator.refresh((route) => stale.has(route.state));
     },
   };
   const builder = createScreenBuilder({ ...base, nav }, host, reload && (() => reload(navigator)));

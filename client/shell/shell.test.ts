@@ -59,7 +59,7 @@ async function mountShell(loggedIn: boolean | 'unread') {
 }
 
 describe('shell', () => {
-  it('a gated screen shows the login form while logged out and its content after a login, without a rebuild', async () => {
+  it('a gated screen shows the login form while logged out and, after a login, its content loaded for the user', async () => {
     const { w, runs, navigator, wrapper, refresh, shell } = await mountShell(false);
     navigator.open('app.user', {}, { root: true });
     await refresh();
@@ -71,9 +71,10 @@ describe('shell', () => {
     w.app.ulogin = { islogin: '1', uid: 1 };
     await refresh();
     expect(frame().find('.login-form').exists()).toBe(false);
-    await vi.waitFor(() => expect(frame().find('.content').text()).toBe('app.user run 1'));
+    // Built behind the login form, it loaded without the user: it is built again for them.
+    await vi.waitFor(() => expect(frame().find('.content').text()).toBe('app.user run 2'));
     expect(shell.title).toBe('app.user');
-    expect(runs).toEqual(['app.user']);
+    expect(runs).toEqual(['app.user', 'app.user']);
   });
 
   it('before the stored login is read, a gated screen neither shows nor loads the login form', async () => {
@@ -90,16 +91,35 @@ describe('shell', () => {
     expect(shell.title).toBe('登录');
   });
 
-  it('after a logout a kept gated screen shows the login form and is not rebuilt', async () => {
+  it("after a logout a kept gated screen is given up: the login form stands on a screen that holds none of the first owner's data", async () => {
     const { w, runs, navigator, wrapper, refresh } = await mountShell(true);
     navigator.open('app.user', {}, { root: true });
     navigator.open('app.home', {}, { root: true });
     await refresh();
+    await vi.waitFor(() => expect(wrapper.find('[data-screen="app.user"]').exists()).toBe(true));
     w.app.ulogin = { islogin: 0 };
+    await refresh();
+    expect(wrapper.find('[data-screen="app.user"]').exists()).toBe(false);
     navigator.open('app.user', {}, { root: true });
     await refresh();
     await vi.waitFor(() => expect(wrapper.find('[data-screen="app.user"] .login-form').exists()).toBe(true));
-    expect(runs).toEqual(['app.user', 'app.home']);
+    expect(runs).toEqual(['app.user', 'app.home', 'app.user']);
+  });
+
+  it.each([
+    ['another owner logs in', { islogin: 1, uid: 2, user: '李娜' }, ['app.home', 'app.user', 'app.user']],
+    ['the same owner logs in again', { islogin: 1, uid: 1, user: '王志远' }, ['app.home', 'app.user', 'app.user']],
+  ])('after a logout, when %s, the current gated screen is built afresh and screens that hold no one\'s data stay', async (_, login, expected) => {
+    const { w, runs, navigator, refresh } = await mountShell(true);
+    navigator.open('app.home', {}, { root: true });
+    navigator.open('app.user');
+    await refresh();
+    w.app.ulogin = { islogin: 0 };
+    await refresh();
+    w.app.ulogin = login;
+    await refresh();
+    expect(runs).toEqual(expected);
+    expect(navigator.state.live.map((s) => s.state).sort()).toEqual(['app.home', 'app.user']);
   });
 
   it('the title bar offers the menu on a root and the back button below it', async () => {
@@ -176,5 +196,36 @@ describe('a screen whose code failed to load', () => {
     const { screen, reloads } = await failing(Infinity, false);
     await vi.waitFor(() => expect(screen.failed.value).toBe(true));
     expect(reloads).toEqual(['app.home']);
+  });
+});
+
+describe("after a change the owner made", () => {
+  it('the kept screens that show that kind are built afresh when next shown, the current one and the others stay', async () => {
+    const runs: string[] = [];
+    const w = testWorld({ app: { ulogin: { islogin: 1, uid: 1 } } });
+    const routes = [
+      screenRoute('app.home', '/home', false, true, runs),
+      screenRoute('app.orders', '/orders', true, true, runs),
+      screenRoute('app.order', '/order/:Id', true, true, runs),
+      screenRoute('app.useraddrs', '/user/addrs', true, true, runs),
+      screenRoute('app.orderreviews', '/orderreviews/:Id', true, true, runs),
+    ];
+    const { navigator, nav } = createShellNavigation(routes, w.ctx, globalThis as never);
+    navigator.open('app.useraddrs', {}, { root: true });
+    navigator.open('app.home', {}, { root: true });
+    navigator.open('app.orders');
+    navigator.open('app.order', { Id: 'M1' });
+    navigator.open('app.orderreviews', { Id: 'M1' });
+    await settle();
+    runs.length = 0;
+    nav.changed('mallOrders');
+    expect(runs).toEqual([]);
+    for (let i = 0; i < 3; i++) {
+      navigator.back();
+      await settle();
+    }
+    navigator.open('app.useraddrs', {}, { root: true });
+    await settle();
+    expect(runs).toEqual(['app.order', 'app.orders']);
   });
 });

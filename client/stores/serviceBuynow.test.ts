@@ -37,7 +37,7 @@ describe('service order confirmation', () => {
         '&cosignee=%E7%8E%8B%E5%BF%97%E8%BF%9C&mobile=13800138000&address=%E4%B8%8A%E6%B5%B7%E5%B8%82+%E9%97%B5%E8%A1%8C%E5%8C%BA+%E8%8E%98%E6%9D%BE%E8%B7%AF+380+%E5%8F%B7',
     );
     expect(w.ui.alerts()).toEqual([['成功下单', '200: 下单成功']]);
-    expect(w.nav.calls).toEqual(['open app.sorder {"Id":"S2024001"}']);
+    expect(w.nav.calls).toEqual(['changed serviceOrders funds', 'open app.sorder {"Id":"S2024001"}']);
     expect(w.app.oform).toEqual({});
   });
 

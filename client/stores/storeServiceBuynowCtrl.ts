@@ -81,6 +81,7 @@ export function storeServiceBuynowCtrl(ctx: ScreenContext, params: Params) {
   function afterOrder(answer: ServiceOrderAnswer) {
     ui.hideLoading();
     if (isSuccess(answer)) {
+      nav.changed('serviceOrders', 'funds');
       void ui.alert('成功下单', statusText(answer));
       nav.open('app.sorder', { Id: String(answer.sno) });
       app.oform = {};

@@ -196,6 +196,7 @@ export function recordingNav(): Nav & { calls: string[] } {
     back: () => calls.push('back'),
     armRoot: () => calls.push('armRoot'),
     closeMenu: () => calls.push('closeMenu'),
+    changed: (...kinds) => calls.push(`changed ${kinds.join(' ')}`),
   };
 }
 
