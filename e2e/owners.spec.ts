@@ -43,5 +43,32 @@ test("after a logout and another owner's login, kept and current screens show th
   await expect(page.locator('[data-screen="app.useraddrs"]').getByText('暂无收货地址')).toBeVisible();
   await expect(page.getByText(street)).toHaveCount(0);
   expect(api.requests.some((r) => r.includes('ADDRESS.cfc?method=list'))).toBe(true);
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
   await screenshot(page, 'owners-second-address-book');
+});
+
+test('after an address is deleted, the kept address book lists it no more; left and reached again without a change, it sends nothing', async ({ page }) => {
+  const owner = await createOwner({ balanceFen: 0, points: 0, address: true });
+  const street = '漕溪北路88号圣爱大厦1203室';
+  await openApp(page, '/app/user/addrs');
+  await loginThroughGate(page, owner);
+  const addrs = page.locator('[data-screen="app.useraddrs"]');
+  await addrs.getByText(street).tap();
+  const form = page.locator('[data-screen="app.useraddrmod"]');
+  await expect(form.getByRole('button', { name: '删除' })).toBeVisible();
+
+  // Without a change: back to the kept list, which asks for nothing.
+  const api = recordApiRequests(page);
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(addrs.getByText(street)).toBeVisible();
+  expect(api.requests.filter((r) => r.includes('ADDRESS.cfc?method=list'))).toEqual([]);
+
+  await addrs.getByText(street).tap();
+  await form.getByRole('button', { name: '删除' }).tap();
+  await page.getByRole('dialog', { name: '删除收货地址' }).getByRole('button', { name: '确定' }).tap();
+  await expect(addrs.getByText('暂无收货地址')).toBeVisible();
+  await expect(page.getByText(street)).toHaveCount(0);
+  expect(api.requests.filter((r) => r.includes('ADDRESS.cfc?method=list'))).toHaveLength(1);
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+  await screenshot(page, 'address-book-after-delete');
 });
