@@ -9,8 +9,8 @@ export function nonZero(value: unknown): boolean {
 }
 
 /** The note of a figure when it is not 0 ("赠" for bonuses), or null. */
-export function noteUnlessZero(prefix: string, value: unknown): string | null {
-  return nonZero(value) ? `${prefix}${shortest(value)}` : null;
+export function noteUnlessZero(prefix: string, value: unknown, suffix = ''): string | null {
+  return nonZero(value) ? `${prefix}${shortest(value)}${suffix}` : null;
 }
 
 /** Only an entry whose `r` is the text "7" stems from a service order; the number 7 does not. */

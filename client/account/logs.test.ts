@@ -34,9 +34,9 @@ describe('log row notes', () => {
   });
 
   it.each<[string, PointsEntry, string[]]>([
-    ['points moved, no bonus', { SPOINT: -200, GPOINT: 0 }, ['￥-200']],
+    ['points spent, no bonus', { SPOINT: -1250, GPOINT: 0 }, ['-1250积分']],
     ['a bonus only, SPOINT 0', { SPOINT: 0, GPOINT: 40 }, ['赠40']],
-    ['both, bonus first', { SPOINT: '15', GPOINT: '3' }, ['赠3', '￥15']],
+    ['both, bonus first', { SPOINT: '15', GPOINT: '3' }, ['赠3', '15积分']],
     ['texts "0"', { SPOINT: '0', GPOINT: '0' }, []],
     ['neither field', {}, []],
   ])('points: %s', (_, entry, notes) => {

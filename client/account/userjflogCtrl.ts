@@ -5,9 +5,12 @@ import type { ScreenContext } from '@/shell/context';
 import { logEntries, noteUnlessZero, openEntry, opensServiceOrder } from './logRows';
 import type { LogAnswer, PointsEntry } from './logTypes';
 
-/** The notes on the right of a points row: the bonus, then the points moved, each only when not 0. */
+/**
+ * The notes on the right of a points row: the bonus, then the points moved, each only when not 0.
+ * Points are counted as points ("-1250积分"), never written as money: 1250 points are worth ￥12.50.
+ */
 export function pointsNotes(entry: PointsEntry): string[] {
-  return [noteUnlessZero('赠', entry.GPOINT), noteUnlessZero('￥', entry.SPOINT)].filter((n): n is string => n !== null);
+  return [noteUnlessZero('赠', entry.GPOINT), noteUnlessZero('', entry.SPOINT, '积分')].filter((n): n is string => n !== null);
 }
 
 /** The points log with the user's current points on a card above it. */

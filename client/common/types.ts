@@ -9,3 +9,6 @@ export interface AddressEntry {
   UA?: string;
   ISDEF?: number | string;
 }
+
+/** The Server API's answer to an order at a price that is no longer the product's or service's. */
+export const PRICE_CHANGED = 606;

@@ -176,6 +176,19 @@ describe('product confirm-order screen', () => {
     expect([again.dis, again.hint]).toEqual([false, null]);
   });
 
+  it('after "606 价格已变动" loads the product again, so that the form, the total and the next tap follow the new price', async () => {
+    const w = await open();
+    w.server.json(ORDER, { status: 606, msg: '价格已变动' });
+    w.server.json(BUY, { status: 200, mall: { ...record, ICPRICE: 18.5 } });
+    w.vm.newPOST();
+    await settle();
+    expect(w.ui.alerts()).toEqual([['下单失败1', '606: 价格已变动']]);
+    expect(w.server.paths().filter((p) => p === BUY)).toHaveLength(2);
+    expect(w.app.oform).toMatchObject({ p: [{ pid: 12, num: 2, price: 18.5 }], total: 37, payable: 37 });
+    expect(w.nav.calls).toEqual(['changed prices']);
+    expect(w.ui.loading()).toBe(false);
+  });
+
   it('leaves the address fields out until the chooser has set them', async () => {
     const w = await open({ addrs: [] });
     w.server.json(ORDER, { status: 200, sno: 'S1' });

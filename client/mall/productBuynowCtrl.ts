@@ -1,5 +1,6 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { addressChooser } from '@/common/addressChooser';
+import { PRICE_CHANGED } from '@/common/types';
 import { hasText, isGiven } from '@/core/fields';
 import { balanceRefresh, setLoginField } from '@/core/refresh';
 import { isSuccess, statusText } from '@/core/ui';
@@ -133,6 +134,14 @@ export function productBuynowCtrl(ctx: ScreenContext, params: Params) {
       return;
     }
     void ui.alert('下单失败1', statusText(answer ?? {}));
+    if (Number(answer?.status) === PRICE_CHANGED) {
+      // The price changed since the product was loaded: load it again, so that the form, the
+      // total and the next tap follow the new price, and the kept screens showing the old one too.
+      nav.changed('prices');
+      ui.showLoading();
+      void loadProduct();
+      return;
+    }
     if (isGiven(answer?.coins)) setLoginField(app, 'coins', answer.coins);
     if (isGiven(answer?.points)) {
       setLoginField(app, 'points', answer.points);

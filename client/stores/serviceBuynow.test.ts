@@ -41,6 +41,17 @@ describe('service order confirmation', () => {
     expect(w.app.oform).toEqual({});
   });
 
+  it('after "606 价格已变动" loads the service again, so that the form and the next tap follow the new price', async () => {
+    const w = await open();
+    w.server.json(SERVICE_ORDER, { status: 606, msg: '价格已变动' });
+    w.server.json(SERVICE_SHOW, { status: 200, mall: { ...record, SCPRICE: 22 } });
+    w.vm.newPOST();
+    await settle();
+    expect(w.server.paths().filter((p) => p === SERVICE_SHOW)).toHaveLength(2);
+    expect(w.app.oform).toMatchObject({ p: [{ sid: 21, num: 2, price: 22 }], total: 44 });
+    expect(w.nav.calls).toEqual(['changed prices']);
+  });
+
   it('the emptied form after an order cannot be sent again until a pull-to-refresh builds it anew', async () => {
     const w = await open();
     w.server.json(SERVICE_ORDER, { status: 200, msg: 'ok', sno: 9 });

@@ -1,6 +1,7 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { addressChooser } from '@/common/addressChooser';
 import { lineTotal } from '@/common/points';
+import { PRICE_CHANGED } from '@/common/types';
 import { asNumber, isGiven } from '@/core/fields';
 import { balanceRefresh } from '@/core/refresh';
 import { failureAlert, isSuccess, statusText } from '@/core/ui';
@@ -88,6 +89,12 @@ export function storeServiceBuynowCtrl(ctx: ScreenContext, params: Params) {
       return;
     }
     void failureAlert(ui, answer ?? {});
+    if (Number(answer?.status) === PRICE_CHANGED) {
+      // As on the product's confirm-order screen: the new price, and the kept screens follow it.
+      nav.changed('prices');
+      ui.showLoading();
+      void loadService();
+    }
   }
 
   app.oform = { uid: app.ulogin?.uid, snum: quantity(), notes: '' };
