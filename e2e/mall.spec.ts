@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { loginThroughGate, openApp, recordApiRequests, screenshot, touchPull } from './helpers';
+import { expectAccessible, loginThroughGate, openApp, recordApiRequests, screenshot, touchPull } from './helpers';
 
 test('home → 导航仪 → grid → product → sheet up to its limit → 确认 opens the order form with that quantity', async ({ page, request }) => {
   await openApp(page, '/app/home');
@@ -102,4 +102,24 @@ test('an empty address chooser says so, and a pull from the middle of the screen
   await expect.poll(() => [...methods()].sort()).toEqual(['buyshow', 'list']);
   await expect(head).toHaveText('');
   await expect(buynow.getByText('暂无收货地址')).toBeVisible();
+});
+
+test('home loaded while the server was down says so and, when the owner asks, loads what it lacked', async ({ page }) => {
+  let down = true;
+  await page.route(/\/app\/.*\.cfc/, (route) => (down ? route.abort('connectionrefused') : route.continue()));
+  await openApp(page, '/app/home');
+  const home = page.locator('[data-screen="app.home"]');
+  // Start-up's own request alerts its failure first, as every POST does.
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
+  await expect(home.getByRole('alert')).toContainText('部分内容加载失败');
+  await expect(home.locator('.home__card')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expectAccessible(page, 'home after failed loads');
+  await screenshot(page, 'home-failed');
+
+  down = false;
+  await home.getByRole('button', { name: '重新加载' }).tap();
+  await expect(home.locator('.home__card').first()).toBeVisible();
+  await expect(home.locator('.home__slide').first()).toBeVisible();
+  await expect(home.getByRole('alert')).toHaveCount(0);
 });

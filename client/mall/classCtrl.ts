@@ -33,8 +33,10 @@ export function categoryList(app: AppState) {
   return {
     names: computed(() => own.value ?? app.fclasses ?? [ALL_CLASSES]),
     /** A failed answer keeps the fallback list. */
-    load(http: HttpService) {
-      void http.POSTno(PROD2CLASS, {}, (answer: CategoriesAnswer) => {
+    /** Loads the categories; `answered` hears of an answer, of whatever kind. */
+    load(http: HttpService, answered?: () => void): Promise<void> {
+      return http.POSTno(PROD2CLASS, {}, (answer: CategoriesAnswer) => {
+        answered?.();
         if (isSuccess(answer) && Array.isArray(answer.data)) own.value = answer.data;
       });
     },
@@ -97,7 +99,7 @@ export function classCtrl({ http, app, ui, nav }: ScreenContext) {
 
   // The request settles once its answer is handled, or once a transport failure has been reported.
   void grid('POST', (answer) => void failureAlert(ui, answer)).finally(() => (firstLoad.value = false));
-  classes.load(http);
+  void classes.load(http);
 
   return state;
 }

@@ -46,6 +46,24 @@ describe('home screen: loading', () => {
     expect(w.ui.events).toEqual([]);
   });
 
+  it('says when loads failed and, when the owner asks, asks again for those only; nothing retries by itself', async () => {
+    const w = homeWorld();
+    w.server.on(HOMETOP, { network: true }).on(RECOMMEND, { http: 502 });
+    const vm = homeCtrl(w.ctx);
+    await settle();
+    expect([vm.failed, vm.sliders, vm.banner, w.server.paths()]).toEqual([true, [], banner, [HOMETOP, HOMEBANNER, RECOMMEND, PROD2CLASS]]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(w.server.paths()).toHaveLength(4);
+    w.server.json(HOMETOP, slides).json(RECOMMEND, cards);
+    vm.reload();
+    await settle();
+    expect([vm.failed, vm.sliders, vm.recommends]).toEqual([false, slides, cards]);
+    expect(w.server.paths().slice(4)).toEqual([HOMETOP, RECOMMEND]);
+    const page = mount(Home, { props: { vm }, global: { stubs: { transition: false } } });
+    expect(page.find('[role="alert"]').exists()).toBe(false);
+    page.unmount();
+  });
+
   it('resets the grid query and the fallback categories each time it is built', () => {
     const w = homeWorld({ app: { seq: { s: 'sales', f: '导航仪' }, fclasses: ['全部', '旧分类'] } });
     const vm = homeCtrl(w.ctx);

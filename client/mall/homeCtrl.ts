@@ -93,26 +93,61 @@ export function homeCtrl({ http, app, nav, platform, timers }: ScreenContext) {
     },
     openNews: () => nav.open('app.news'),
     openStores: () => nav.open('app.stores'),
+    /** Some of the home screen's content could not be loaded (offline, the server down). */
+    failed: false,
+    /** Asks again for what could not be loaded; the owner starts it, nothing retries by itself. */
+    reload() {
+      const again = [...unanswered];
+      unanswered.clear();
+      state.failed = false;
+      for (const load of again) void load();
+    },
   });
 
-  void http.POSTno(HOMETOP, {}, (answer: unknown) => {
-    state.sliders = Array.isArray(answer) ? answer : [];
-    // The swipe measures its track when it is built; rebuilding it once the slides are laid out
-    // gives it their real width and lets it wrap from the last slide to the first.
-    timers.setTimeout(() => {
-      state.carousel.build += 1;
-      state.carousel.loop = true;
-    }, CAROUSEL_REBUILD_MS);
-  });
-  void http
-    .POSTno(HOMEBANNER, {}, (answer: unknown) => {
-      state.banner = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : null;
-    })
-    .finally(() => (bannerArrived.value = true));
-  void http.POSTno(RECOMMEND, {}, (answer: unknown) => {
-    state.recommends = Array.isArray(answer) ? answer : [];
-  });
-  classes.load(http);
+  // Each load that ends without an answer is remembered, so that "重新加载" asks for it again.
+  const unanswered = new Set<() => Promise<void>>();
+  const loading = (send: (answered: () => void) => Promise<void>) => {
+    const load = async () => {
+      let answered = false;
+      await send(() => (answered = true));
+      if (!answered) {
+        unanswered.add(load);
+        state.failed = true;
+      }
+    };
+    return load;
+  };
+
+  const loads = [
+    loading((answered) =>
+      http.POSTno(HOMETOP, {}, (answer: unknown) => {
+        answered();
+        state.sliders = Array.isArray(answer) ? answer : [];
+        // The swipe measures its track when it is built; rebuilding it once the slides are laid out
+        // gives it their real width and lets it wrap from the last slide to the first.
+        timers.setTimeout(() => {
+          state.carousel.build += 1;
+          state.carousel.loop = true;
+        }, CAROUSEL_REBUILD_MS);
+      }),
+    ),
+    loading((answered) =>
+      http
+        .POSTno(HOMEBANNER, {}, (answer: unknown) => {
+          answered();
+          state.banner = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : null;
+        })
+        .finally(() => (bannerArrived.value = true)),
+    ),
+    loading((answered) =>
+      http.POSTno(RECOMMEND, {}, (answer: unknown) => {
+        answered();
+        state.recommends = Array.isArray(answer) ? answer : [];
+      }),
+    ),
+    loading((answered) => classes.load(http, answered)),
+  ];
+  for (const load of loads) void load();
 
   return state;
 }
