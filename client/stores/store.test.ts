@@ -74,14 +74,14 @@ describe('store screen', () => {
     return { ...w, vm };
   }
 
-  it('loads the store, then its services, groups exactly 洗车 and 保养, and rebuilds the carousel to loop 1000 ms later', async () => {
+  it('loads the store, then its services, groups them by the exact category text (洗车 and 保养 first), and rebuilds the carousel to loop 1000 ms later', async () => {
     const w = open(store);
     expect(w.ui.loading()).toBe(true);
     await settle();
     expect(w.server.paths()).toEqual([STORE_SHOW, STORE_SERVICES]);
     expect(w.server.sent(STORE_SERVICES)[0].query).toBe('&id=5');
     expect(w.ui.loading()).toBe(false);
-    expect(w.vm.groups.map((g) => [g.title, g.entries.map((e) => e.SID)])).toEqual([['洗车', [1, 4]], ['保养', [2]]]);
+    expect(w.vm.groups.map((g) => [g.title, g.entries.map((e) => e.SID)])).toEqual([['洗车', [1, 4]], ['保养', [2]], ['美容', [3]]]);
     expect(w.vm.carousel).toEqual({ key: 0, loop: false });
     vi.advanceTimersByTime(999);
     expect(w.vm.carousel.loop).toBe(false);
@@ -89,14 +89,14 @@ describe('store screen', () => {
     expect(w.vm.carousel).toEqual({ key: 1, loop: true });
   });
 
-  it('shows no group for a store with only 美容, 保险 and 救援, and takes a failing store answer as it is', async () => {
+  it('lists the groups of a store with only 美容, 保险 and 救援 in the categories\' order, and takes a failing store answer as it is', async () => {
     const w = testWorld();
     w.server.json(STORE_SHOW, { status: 404, msg: '记录不存在' });
-    w.server.json(STORE_SERVICES, { status: 200, S: [{ SID: 3, SERVICE: '美容' }, { SID: 7, SERVICE: '保险' }, { SID: 8, SERVICE: '救援' }] });
+    w.server.json(STORE_SERVICES, { status: 200, S: [{ SID: 8, SERVICE: '救援' }, { SID: 3, SERVICE: '美容' }, { SID: 7, SERVICE: '保险' }, { SID: 9, SERVICE: '其他' }] });
     const vm = storeCtrl(w.ctx, { Id: '5' });
     await settle();
     expect(vm.store).toBeNull();
-    expect(vm.groups).toEqual([]);
+    expect(vm.groups.map((g) => [g.title, g.entries.map((e) => e.SID)])).toEqual([['美容', [3]], ['保险', [7]], ['救援', [8]]]);
     expect(w.ui.alerts()).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import { shortest } from '@/core/format';
 import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { startDirections } from './directions';
+import { CATEGORIES } from './storesCtrl';
 import type { StoreAnswer, StoreRecord, StoreServiceEntry, StoreServicesAnswer } from './types';
 
 export const STORE_SHOW = 'S/STORE.cfc?method=show';
@@ -16,6 +17,12 @@ export const CAROUSEL_DELAY = 1000;
 export function serviceGroup(services: StoreServiceEntry[], category: string): StoreServiceEntry[] {
   return services.filter((entry) => entry.SERVICE === category);
 }
+
+/**
+ * The store's service groups in order: 洗车 and 保养 first, then the finder's other categories in
+ * its order, so that a store offering only beauty, insurance or rescue still lists its services.
+ */
+export const GROUP_ORDER: readonly string[] = ['洗车', '保养', ...CATEGORIES.filter((c) => c !== '洗车' && c !== '保养')];
 
 /** A phone number worth a button: a text of more than 4 characters. */
 export function hasPhone(store: StoreRecord | null): boolean {
@@ -42,10 +49,7 @@ export function storeCtrl(ctx: ScreenContext, params: Params) {
       huji: shortest(store.value?.rating?.huji),
     })),
     groups: computed(() =>
-      [
-        { title: '洗车', entries: serviceGroup(services.value, '洗车') },
-        { title: '保养', entries: serviceGroup(services.value, '保养') },
-      ].filter((group) => group.entries.length > 0),
+      GROUP_ORDER.map((title) => ({ title, entries: serviceGroup(services.value, title) })).filter((group) => group.entries.length > 0),
     ),
     call() {
       if (hasPhone(store.value)) platform.openExternal(`tel:${store.value!.SSMOBILE}`);

@@ -142,7 +142,8 @@ function storePictures(pictures: Pictures, s: DemoStore) {
 function servicePictures(pictures: Pictures, s: DemoStore, key: string, t: ServiceTemplate) {
   const look = CATEGORY_LOOK[t.category];
   const base = `/media/services/${s.key}-${key}`;
-  const show = [pictures.add(`${base}-1.svg`, { width: 600, height: 600, hue: look.hue, glyph: look.glyph, label: t.short, caption: s.short })];
+  // The service's own screen writes its name right below this picture: the picture draws none.
+  const show = [pictures.add(`${base}-1.svg`, { width: 600, height: 600, hue: look.hue, glyph: look.glyph })];
   const detail = [pictures.add(`${base}-d1.svg`, { width: 750, height: 420, hue: (look.hue + 20) % 360, glyph: look.glyph, label: t.short, caption: t.points[0].slice(0, 14), wide: true })];
   return { show, detail };
 }
