@@ -79,7 +79,7 @@ test('an empty address chooser says so, and a pull from the middle of the screen
   await expect(buynow.locator('.login-form')).toHaveCount(0);
   await expect.poll(() => listed).toBe(1);
   await buynow.locator('.buynow__service').getByText('快递').tap();
-  await expect(buynow.locator('.buynow__hint')).toHaveText('请选择收货地址');
+  await expect(buynow.locator('.order-hint')).toHaveText('请选择收货地址');
   await buynow.locator('.buynow__address').tap();
   await expect(buynow.getByText('暂无收货地址')).toBeVisible();
   await expect(buynow.getByText('下拉可刷新')).toBeVisible();

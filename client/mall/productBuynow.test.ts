@@ -119,8 +119,8 @@ describe('product confirm-order screen', () => {
     ['cz unticked, payable above 0', { snum: 1, payable: 1, cz: false }, 100, true, '请勾选充值账户'],
     ['no pieces', { snum: 0, payable: 0, cz: true }, 100, true, '请选择购买数量'],
     ['no balance in the login record', { snum: 1, payable: 5000, cz: true }, undefined, false, null],
-    ['快递 without an address', { snum: 1, payable: 1, cz: true, service: '快递' as const }, 100, false, '请选择收货地址'],
-    ['快递 with a consignee but no address', { snum: 1, payable: 1, cz: true, service: '快递' as const, cosignee: '李芳', address: '' }, 100, false, '请选择收货地址'],
+    ['快递 without an address', { snum: 1, payable: 1, cz: true, service: '快递' as const }, 100, true, '请选择收货地址'],
+    ['快递 with a consignee but no address', { snum: 1, payable: 1, cz: true, service: '快递' as const, cosignee: '李芳', address: '' }, 100, true, '请选择收货地址'],
     ['快递 with an address', { snum: 1, payable: 1, cz: true, service: '快递' as const, ...here }, 100, false, null],
     ['自提 without an address', { snum: 1, payable: 1, cz: true, service: '自提' as const }, 100, false, null],
     ['快递 without an address, short of balance', { snum: 1, payable: 200, cz: true, service: '快递' as const }, 100, true, '余额不足'],
@@ -141,7 +141,7 @@ describe('product confirm-order screen', () => {
     w.app.ulogin!.coins = 100;
     expect([w.vm.dis, w.vm.hint]).toEqual([false, null]);
     w.app.oform!.service = '快递';
-    expect([w.vm.dis, w.vm.hint]).toEqual([false, { text: '请选择收货地址', topUp: false }]);
+    expect([w.vm.dis, w.vm.hint]).toEqual([true, { text: '请选择收货地址', topUp: false }]);
   });
 
   it('sends the form in its order with p as compact JSON, then opens the order and empties the form', async () => {

@@ -25,12 +25,19 @@ function unpaid(form: ProductOrderForm): boolean {
   return Number(form.payable ?? 0) > 0 && !form.cz;
 }
 
+/** Delivery by 快递 without a consignee and an address, which the Server API refuses. */
+function lacksAddress(form: ProductOrderForm): boolean {
+  return form.service === '快递' && !(hasText(form.cosignee) && hasText(form.address));
+}
+
 /**
  * "确认下单" is disabled for no pieces, for a payable above the balance (when the login record
- * holds one), and for a payable above 0 without paying from the balance.
+ * holds one), for a payable above 0 without paying from the balance, and for delivery by 快递
+ * without an address: each of them the Server API would refuse, so the hint beside the button
+ * and the button agree.
  */
 export function submitDisabled(form: ProductOrderForm, coins: unknown): boolean {
-  return Number(form.snum) < 1 || shortOfBalance(form, coins) || unpaid(form);
+  return Number(form.snum) < 1 || shortOfBalance(form, coins) || unpaid(form) || lacksAddress(form);
 }
 
 /** The line beside "确认下单" that says what keeps the order from going through; `topUp` offers "去充值". */
@@ -39,15 +46,12 @@ export interface SubmitHint {
   topUp: boolean;
 }
 
-/**
- * Why the order cannot go through, or null: each reason that disables the button, and, for
- * delivery by 快递 without an address, the missing address (which does not disable it).
- */
+/** Why the order cannot go through, or null: each reason that disables the button. */
 export function submitHint(form: ProductOrderForm, coins: unknown): SubmitHint | null {
   if (Number(form.snum) < 1) return { text: '请选择购买数量', topUp: false };
   if (shortOfBalance(form, coins)) return { text: '余额不足', topUp: true };
   if (unpaid(form)) return { text: '请勾选充值账户', topUp: false };
-  if (form.service === '快递' && !(hasText(form.cosignee) && hasText(form.address))) return { text: '请选择收货地址', topUp: false };
+  if (lacksAddress(form)) return { text: '请选择收货地址', topUp: false };
   return null;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppState } from '@/core/appState';
 import { settle, testWorld } from '@/test/helpers';
-import { SERVICE_ORDER, serviceSubmitDisabled, storeServiceBuynowCtrl } from './storeServiceBuynowCtrl';
+import { SERVICE_ORDER, serviceSubmitDisabled, serviceSubmitHint, storeServiceBuynowCtrl } from './storeServiceBuynowCtrl';
 import { SERVICE_SHOW } from './storeServiceCtrl';
 import type { ServiceOrderForm, ServiceRecord } from './types';
 
@@ -27,13 +27,12 @@ describe('service order confirmation', () => {
     expect(w.server.paths()).toEqual([SERVICE_SHOW, COINS, ADDRS]);
     w.vm.numplus();
     w.app.oform!.notes = '请尽快';
-    w.app.oform!.cz = false;
     w.server.json(SERVICE_ORDER, { status: 200, msg: '下单成功', sno: 'S2024001' });
     w.vm.newPOST();
     await settle();
     expect(w.server.sent(SERVICE_ORDER)[0].body).toBe(
       'uid=7&ssid=5&p=%5B%7B%22sid%22%3A21%2C%22num%22%3A3%2C%22price%22%3A25%7D%5D&snum=3' +
-        '&notes=%E8%AF%B7%E5%B0%BD%E5%BF%AB&total=75&payable=75&service=%E5%88%B0%E5%BA%97&cz=false' +
+        '&notes=%E8%AF%B7%E5%B0%BD%E5%BF%AB&total=75&payable=75&service=%E5%88%B0%E5%BA%97&cz=true' +
         '&cosignee=%E7%8E%8B%E5%BF%97%E8%BF%9C&mobile=13800138000&address=%E4%B8%8A%E6%B5%B7%E5%B8%82+%E9%97%B5%E8%A1%8C%E5%8C%BA+%E8%8E%98%E6%9D%BE%E8%B7%AF+380+%E5%8F%B7',
     );
     expect(w.ui.alerts()).toEqual([['成功下单', '200: 下单成功']]);
@@ -95,14 +94,28 @@ describe('service order confirmation', () => {
 
   const form = (f: Partial<ServiceOrderForm>): ServiceOrderForm => ({ p: [{ sid: 1, num: 1, price: 10 }], snum: 1, payable: 10, cz: true, ...f });
   it.each([
-    ['payable above the balance', form({ payable: 100.01 }), 100, true],
-    ['payable equal to the balance', form({ payable: 100 }), '100', false],
-    ['no balance in the login record', form({ payable: 1e6 }), undefined, false],
-    ['0 pieces', form({ snum: 0 }), 100, true],
-    ['balance box unticked', form({ cz: false }), 100, false],
-    ['the emptied form', {}, 100, true],
-  ])('submit rule: %s → disabled %s', (_, f, coins, disabled) => {
+    ['payable above the balance', form({ payable: 100.01 }), 100, true, '余额不足'],
+    ['payable equal to the balance', form({ payable: 100 }), '100', false, null],
+    ['no balance in the login record', form({ payable: 1e6 }), undefined, false, null],
+    ['0 pieces', form({ snum: 0 }), 100, true, '请选择购买数量'],
+    // The Server API refuses an order not paid from the balance.
+    ['balance box unticked', form({ cz: false }), 100, true, '请勾选充值账户'],
+    // It says 订单已提交 in its place.
+    ['the emptied form', {}, 100, true, null],
+  ])('submit rule: %s → disabled %s, the line beside the button %s', (_, f, coins, disabled, hint) => {
     expect(serviceSubmitDisabled(f, coins)).toBe(disabled);
+    expect(serviceSubmitHint(f, coins)).toEqual(hint === null ? null : { text: hint, topUp: hint === '余额不足' });
+  });
+
+  it('a pull-to-refresh also asks for the balance, so that a top-up made meanwhile shows and enables the order', async () => {
+    const w = await open();
+    w.app.ulogin!.coins = 10;
+    expect([w.vm.dis, w.vm.hint]).toEqual([true, { text: '余额不足', topUp: true }]);
+    w.server.json(COINS, 500);
+    w.vm.doAddrRefresh();
+    await settle();
+    expect(w.server.paths().filter((p) => p === COINS)).toHaveLength(2);
+    expect([w.app.ulogin!.coins, w.vm.dis, w.vm.hint]).toEqual([500, false, null]);
   });
 
   it('a user without addresses choosing 上门 can still order, without address fields', async () => {

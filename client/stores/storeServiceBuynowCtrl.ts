@@ -25,10 +25,19 @@ export function serviceOrderBody(form: ServiceOrderForm): Record<string, unknown
  */
 export function serviceSubmitDisabled(form: ServiceOrderForm, coins: unknown): boolean {
   if (!Array.isArray(form.p) || form.p.length === 0) return true;
+  return serviceSubmitHint(form, coins) !== null;
+}
+
+/** Why a form with order lines cannot go through, or null; "去充值" goes with a short balance. */
+export function serviceSubmitHint(form: ServiceOrderForm, coins: unknown): { text: string; topUp: boolean } | null {
+  if (!Array.isArray(form.p) || form.p.length === 0) return null;
   const snum = asNumber(form.snum);
   const payable = asNumber(form.payable);
   const balance = asNumber(coins);
-  return (snum !== undefined && snum < 1) || (payable !== undefined && balance !== undefined && payable > balance);
+  if (snum !== undefined && snum < 1) return { text: '请选择购买数量', topUp: false };
+  if (payable !== undefined && balance !== undefined && payable > balance) return { text: '余额不足', topUp: true };
+  if ((payable ?? 0) > 0 && !form.cz) return { text: '请勾选充值账户', topUp: false };
+  return null;
 }
 
 /** The service variant of the order form with its initial values; the chooser adds the address fields. */
@@ -124,6 +133,8 @@ export function storeServiceBuynowCtrl(ctx: ScreenContext, params: Params) {
       return sk !== undefined && quantity() >= sk;
     }),
     dis: computed(() => serviceSubmitDisabled(form(), app.ulogin?.coins)),
+    hint: computed(() => serviceSubmitHint(form(), app.ulogin?.coins)),
+    openTopUp: () => nav.open('app.usercz'),
     refreshing: false,
     numplus() {
       if (!state.plusDisabled) step(1);
@@ -141,6 +152,8 @@ export function storeServiceBuynowCtrl(ctx: ScreenContext, params: Params) {
       ui.showLoading();
       void chooser.load();
       void loadService();
+      // A top-up made meanwhile shows, and so does whether the balance still covers the order.
+      void balanceRefresh(ctx);
       state.refreshing = false;
     },
     selectUA: chooser.selectUA,
