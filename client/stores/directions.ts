@@ -25,6 +25,24 @@ export function androidDirectionsUrl(store: StoreRecord): string {
   );
 }
 
+// The web pages of Baidu Maps read these coordinates as what they are: the phone's and the
+// browser's positions and the stores' are WGS-84, not Baidu's own system.
+const WEB_COORDS = 'coord_type=wgs84&output=html&src=velmoro';
+
+/** Baidu Maps' web directions from the browser's position to the store (no key needed). */
+export function webDirectionsUrl(origin: GeoPosition, store: StoreRecord): string {
+  return (
+    `https://api.map.baidu.com/direction?origin=latlng:${value(origin.latitude)},${value(origin.longitude)}|name:${value('我的位置')}` +
+    `&destination=latlng:${value(store.lat)},${value(store.lng)}|name:${value(store.SSNAME)}` +
+    `&region=${value(store.SSCITY)}&mode=driving&${WEB_COORDS}`
+  );
+}
+
+/** Baidu Maps' web page of the store, from which its directions start, for a browser that gives no position. */
+export function webStoreUrl(store: StoreRecord): string {
+  return `https://api.map.baidu.com/marker?location=${value(store.lat)},${value(store.lng)}&title=${value(store.SSNAME)}&content=${value(store.SSCITY)}&${WEB_COORDS}`;
+}
+
 /** The plain alert of a failed position request. */
 export function positionFailureText(error: PositionError): string {
   return `code: ${String(error?.code ?? '')}\nmessage: ${String(error?.message ?? '')}\n`;
@@ -33,7 +51,9 @@ export function positionFailureText(error: PositionError): string {
 /**
  * Hands the store to the Baidu Maps app by the device record's platform: iOS asks for the
  * position first (Android phones in China often lack the services behind it, so Android does
- * not), any other platform does nothing.
+ * not). In a browser (the platform "Web") Baidu Maps' web directions open in a new tab, from the
+ * browser's position when it gives one, else the store's page on the map; any other platform
+ * does nothing.
  */
 export function startDirections(
   device: DeviceRecord | undefined,
@@ -50,5 +70,15 @@ export function startDirections(
     );
   }
   if (name === 'android' || name === 'Android') platform.openExternal(androidDirectionsUrl(store));
+  if (name === 'Web') {
+    if (!platform.position) {
+      platform.openExternal(webStoreUrl(store));
+      return Promise.resolve();
+    }
+    return platform.position().then(
+      (origin) => platform.openExternal(webDirectionsUrl(origin, store)),
+      () => platform.openExternal(webStoreUrl(store)),
+    );
+  }
   return Promise.resolve();
 }

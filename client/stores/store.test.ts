@@ -38,7 +38,16 @@ describe('directions', () => {
     expect([...query.keys()]).toEqual(name === 'iOS' ? ['origin', 'destination', 'destination_region', 'mode', 'src'] : ['destination', 'destination_region', 'mode']);
   });
 
-  it.each([['Web'], [undefined], ['ios']])('platform %s does nothing', async (name) => {
+  it.each([
+    ['gives its position', here, 'https://api.map.baidu.com/direction?origin=latlng:31.333363123,121.462515987|name:%E6%88%91%E7%9A%84%E4%BD%8D%E7%BD%AE&destination=latlng:31.3401,121.4702|name:%E9%80%94%E8%99%8E%E5%85%BB%E8%BD%A6%E5%B7%A5%E5%9C%BA%E5%BA%97&region=%E4%B8%8A%E6%B5%B7%E5%B8%82&mode=driving&coord_type=wgs84&output=html&src=velmoro'],
+    ['gives none', () => Promise.reject({ code: 1, message: 'User denied Geolocation' }), 'https://api.map.baidu.com/marker?location=31.3401,121.4702&title=%E9%80%94%E8%99%8E%E5%85%BB%E8%BD%A6%E5%B7%A5%E5%9C%BA%E5%BA%97&content=%E4%B8%8A%E6%B5%B7%E5%B8%82&coord_type=wgs84&output=html&src=velmoro'],
+  ])('in a browser that %s, opens Baidu Maps\' web page of the way to the store, without an alert', async (_, position, url) => {
+    const d = directionsPlatform(position);
+    await startDirections({ platform: 'Web' }, store, d.platform);
+    expect([d.opened, d.alerts]).toEqual([[url], []]);
+  });
+
+  it.each([[undefined], ['ios']])('platform %s does nothing', async (name) => {
     const d = directionsPlatform(here);
     await startDirections({ platform: name }, store, d.platform);
     expect(d.opened).toEqual([]);
