@@ -164,11 +164,13 @@ test('a service order used at the store: two confirmations by QR code on the sto
   await expect(store.locator('#notice')).toHaveText('已接单，服务开始');
   await expect(shownOrder.locator('#order-title')).toHaveText(`订单 ${sno} · 服务中`);
 
-  // The poll brings the store's step to the badge and then to the sheet.
+  // The poll brings the store's step to the badge and then to the sheet, which says what comes next:
+  // the finish needs a code of its own.
   await expect(badge).toHaveText('服务中', { timeout: 15_000 });
-  await expect(sheet.getByRole('button', { name: '等待商户完成确认' })).toBeVisible({ timeout: 15_000 });
+  await expect(sheet.getByRole('button', { name: '同意服务完成' })).toBeVisible({ timeout: 15_000 });
+  await expect(sheet.getByRole('status')).toHaveText('商户已接单，服务完成后请点击下方按钮');
   expect((await shownPayload(page)).t).toBe('AP');
-  await screenshot(page, 'sorder-sheet-ap-waiting');
+  await screenshot(page, 'sorder-sheet-ap-taken-up');
   await sheet.getByRole('button', { name: '关闭' }).tap();
   await expect(sheet).toBeHidden();
   await expect(screen.locator('.sorder__row', { hasText: '服务开始时间' })).toHaveCount(0);

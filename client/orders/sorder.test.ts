@@ -169,10 +169,11 @@ describe('service order screen', () => {
 describe('QR sheet and status poll', () => {
   // Each step is one tick of 3 s; the sheet takes a status one tick after its answer arrived.
   it.each<[string, ServiceOrder, string, unknown[][], string[]]>([
+    // Taken up, the next step needs a code of its own: the sheet offers to ask for it.
     ['PD taken up (AP)', pd, 'AP', [
       [1, 'PD', '等待商户进行接单确认', true, '服务中'],
-      [2, 'AP', '等待商户完成确认', true, '服务中'],
-      [2, 'AP', '等待商户完成确认', true, '服务中'],
+      [2, 'AP', '同意服务完成', true, '服务中'],
+      [2, 'AP', '同意服务完成', true, '服务中'],
     ], []],
     ['PD straight to ED', pd, 'ED', [
       [1, 'PD', '等待商户进行接单确认', true, '已完成'],
@@ -210,7 +211,7 @@ describe('QR sheet and status poll', () => {
     expect(w.server.sent(SETSCODE)[0].body).toBe('n=S100&s=3&t=PD&u=7');
     await wait(3000);
     await wait(3000);
-    expect([w.vm.sheetButton, w.vm.qrText, w.vm.footer.right?.text]).toEqual(['等待商户完成确认', '{"n":"S100","s":3,"t":"AP","u":7}', '确认完成']);
+    expect([w.vm.sheetButton, w.vm.sheetNote, w.vm.qrText, w.vm.footer.right?.text]).toEqual(['同意服务完成', '商户已接单，服务完成后请点击下方按钮', '{"n":"S100","s":3,"t":"AP","u":7}', '确认完成']);
 
     w.vm.close();
     expect([w.vm.sheetOpen, w.vm.SCODE]).toEqual([false, undefined]);
@@ -221,22 +222,35 @@ describe('QR sheet and status poll', () => {
     expect(w.server.sent(SETSCODE)[1].body).toBe('n=S100&s=3&t=AP&u=7');
     await wait(3000);
     await wait(3000);
-    expect([w.vm.sheetOpen, w.vm.SCODE, w.vm.footer.right?.text]).toEqual([false, 'C2', '评价']);
+    expect([w.vm.sheetOpen, w.vm.SCODE, w.vm.footer.right?.text]).toEqual([false, undefined, '评价']);
     expect(w.ui.events.filter((e) => e[0] === 'toast')).toEqual([['toast', '订单处理完成']]);
   });
 
-  it('sixty seconds without a change: asking stops, the waiting label stays, a new code polls again', async () => {
+  it('sixty seconds without a change: asking stops, the sheet says the code expired and offers a new one, which polls again', async () => {
     const w = await open();
     w.server.json(OSTATUS, statusIs('PD').json);
     await issueCode(w);
+    expect(w.vm.sheetNote).toBe('确认码60秒内有效，请商户扫码确认');
     await wait(60000);
     const asked = w.server.sent(OSTATUS).length;
     expect(asked).toBe(19);
     await wait(30000);
-    expect(sheetSeen(w)).toEqual([asked, 'PD', '等待商户进行接单确认', true, '待使用']);
+    expect(sheetSeen(w)).toEqual([asked, 'PD', '确认码已过期，重新获取', true, '待使用']);
+    expect(w.vm.sheetNote).toBe('确认码已过期，请重新获取后再请商户扫码');
     await issueCode(w, { status: 200, msg: 'ok', CODE: 'C2' });
     await wait(3000);
     expect(w.server.sent(OSTATUS)).toHaveLength(asked + 1);
+    expect([w.vm.sheetButton, w.vm.sheetNote]).toEqual(['等待商户进行接单确认', '确认码60秒内有效，请商户扫码确认']);
+  });
+
+  it('says when the status cannot be read (the server down), and stops saying so once an answer comes', async () => {
+    const w = await open();
+    w.server.queue(OSTATUS, { network: true }, statusIs('PD'));
+    await issueCode(w);
+    await wait(3000);
+    expect([w.vm.sheetOpen, w.vm.sheetNote, w.ui.alerts()]).toEqual([true, '暂时无法获取订单状态，请检查网络', []]);
+    await wait(3000);
+    expect(w.vm.sheetNote).toBe('确认码60秒内有效，请商户扫码确认');
   });
 
   it.each([

@@ -115,12 +115,25 @@ export function qrText(payload: QrPayload): string {
   return JSON.stringify({ n: n ?? null, s: s ?? null, t: t ?? null, u: u ?? null });
 }
 
-/** The sheet's action label by the payload's status and whether a code is out; none for other codes. */
-export function sheetButton(t: unknown, scode: unknown): string | null {
+/**
+ * The sheet's action label by the payload's status and whether a code is out, or its 60 s ran
+ * out unused; none for other statuses. The action always asks for a (new) code.
+ */
+export function sheetButton(t: unknown, scode: unknown, expired = false): string | null {
+  if (t !== 'PD' && t !== 'AP') return null;
+  if (expired) return '确认码已过期，重新获取';
   const waiting = isGiven(scode);
   if (t === 'PD') return `${waiting ? '等待' : '请'}商户进行接单确认`;
-  if (t === 'AP') return waiting ? '等待商户完成确认' : '同意服务完成';
-  return null;
+  return waiting ? '等待商户完成确认' : '同意服务完成';
+}
+
+/** What the sheet says under the code: what the owner does next, or why the sheet cannot follow the order. */
+export function sheetNote(t: unknown, state: { scode: unknown; expired: boolean; unreadable: boolean; takenUp: boolean }): string {
+  if (state.unreadable) return '暂时无法获取订单状态，请检查网络';
+  if (state.expired) return '确认码已过期，请重新获取后再请商户扫码';
+  if (isGiven(state.scode)) return '确认码60秒内有效，请商户扫码确认';
+  if (t === 'AP' && state.takenUp) return '商户已接单，服务完成后请点击下方按钮';
+  return '请向商户出示二维码';
 }
 
 /** One status poll: the status remembered when its code was issued, and its two timers. */
@@ -165,7 +178,14 @@ export function sorderCtrl(ctx: ScreenContext, params: Params) {
   function startPoll(remembered: unknown): Poll {
     const p: Poll = { remembered, running: true, interval: 0, stop: 0 };
     // The stop is set first: at the 60 s mark it then fires before a tick due at the same moment.
-    p.stop = timers.setTimeout(() => stopPoll(p), CODE_LIFETIME_MS);
+    p.stop = timers.setTimeout(() => {
+      stopPoll(p);
+      // The code ran out unused: the store can no longer confirm with it, and the sheet says so.
+      if (poll === p && state.QR?.t === p.remembered && isGiven(state.SCODE)) {
+        state.SCODE = undefined;
+        state.codeExpired = true;
+      }
+    }, CODE_LIFETIME_MS);
     p.interval = timers.setInterval(() => tick(p), POLL_EVERY_MS);
     return p;
   }
@@ -174,9 +194,24 @@ export function sorderCtrl(ctx: ScreenContext, params: Params) {
     const qr = state.QR;
     // Once the sheet's status has moved past the one the code was issued for, this poll is done asking.
     if (!qr || qr.t !== p.remembered) return;
-    void http.UIDSHOW(OSTATUS, params.Id, (answer: OrderStatusAnswer) => statusAnswered(p, answer));
+    let answered = false;
+    void http
+      .UIDSHOW(OSTATUS, params.Id, (answer: OrderStatusAnswer) => {
+        answered = true;
+        state.statusUnreadable = false;
+        statusAnswered(p, answer);
+      })
+      .then(() => {
+        // No answer at all (offline, the server down): the sheet says it cannot follow the order.
+        if (!answered && p.running) state.statusUnreadable = true;
+      });
     // The sheet takes the status the screen holds now, not this tick's answer: a change shows one tick after its answer.
     qr.t = order.value.SSTATUS;
+    if (qr.t !== p.remembered) {
+      // The step the code was for is done: the next one needs a code of its own.
+      state.SCODE = undefined;
+      state.takenUp = qr.t === 'AP';
+    }
     if (qr.t === 'ED') {
       state.sheetOpen = false;
       ui.toast('订单处理完成');
@@ -206,6 +241,7 @@ export function sorderCtrl(ctx: ScreenContext, params: Params) {
       ui.hideLoading();
       if (isSuccess(answer)) {
         state.SCODE = answer.CODE;
+        state.codeExpired = false;
         codeIssued = true;
         // A new code replaces the earlier one: its poll would otherwise run on beside the new one
         // for the rest of its 60 s, out of reach of "关闭", which stops the latest poll only.
@@ -252,8 +288,17 @@ export function sorderCtrl(ctx: ScreenContext, params: Params) {
     QR: null as QrPayload | null,
     /** The code of the latest successful code request; never shown. */
     SCODE: undefined as unknown,
+    /** The latest code's 60 s ran out before the store used it. */
+    codeExpired: false,
+    /** The latest status request of the poll got no answer. */
+    statusUnreadable: false,
+    /** The store took the order up while the sheet was open. */
+    takenUp: false,
     qrText: computed((): string => (state.QR ? qrText(state.QR) : '')),
-    sheetButton: computed((): string | null => (state.QR ? sheetButton(state.QR.t, state.SCODE) : null)),
+    sheetButton: computed((): string | null => (state.QR ? sheetButton(state.QR.t, state.SCODE, state.codeExpired) : null)),
+    sheetNote: computed((): string =>
+      sheetNote(state.QR?.t, { scode: state.SCODE, expired: state.codeExpired, unreadable: state.statusUnreadable, takenUp: state.takenUp }),
+    ),
     openStore: () => nav.open('app.store', { Id: String(order.value.SSID) }),
     openService: (line: ServiceOrderLine) => nav.open('app.storeserivce', { Id: String(line.SSLSID) }),
     refund: () => void refund(),
@@ -263,6 +308,9 @@ export function sorderCtrl(ctx: ScreenContext, params: Params) {
     },
     openSheet() {
       state.QR = qrPayload(order.value, app.ulogin?.uid);
+      state.codeExpired = false;
+      state.statusUnreadable = false;
+      state.takenUp = false;
       state.sheetOpen = true;
     },
     askCode: () => void askCode(),
