@@ -65,9 +65,9 @@ test('home → 资讯 → an article → back → back: the list and home come b
 test('an empty address chooser says so, and a pull from the middle of the screen shows its label and reloads', async ({ page, request }) => {
   // The seeded car owner has addresses, and other journeys add more to the same database: this
   // one answers the list request with an empty book instead, and lets everything else through.
-  let listed = 0;
+  const listed: string[] = [];
   await page.route(/\/app\/U\/ADDRESS\.cfc\?method=list/, async (route) => {
-    listed += 1;
+    listed.push(route.request().url());
     await route.fulfill({ json: { status: 200, msg: '', data: [] } });
   });
   const grid = await (await request.post('/app/I/PRODUCT.cfc?method=homeigrid', { form: { s: 'complex', f: '全部' } })).json();
@@ -77,7 +77,8 @@ test('an empty address chooser says so, and a pull from the middle of the screen
   await loginThroughGate(page);
   const buynow = page.locator('[data-screen="app.productbuynow"]');
   await expect(buynow.locator('.login-form')).toHaveCount(0);
-  await expect.poll(() => listed).toBe(1);
+  // Built behind the gate, the screen asks again once logged in: the book asked for is the owner's.
+  await expect.poll(() => listed.some((url) => /[?&]uid=\d+/.test(url))).toBe(true);
   await buynow.locator('.buynow__service').getByText('快递').tap();
   await expect(buynow.locator('.order-hint')).toHaveText('请选择收货地址');
   await buynow.locator('.buynow__address').tap();
