@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { SUBTOTAL_LIMIT, subtotalLimitNote } from '@/common/orderLimits';
 import type { AppState, BuyForm } from '@/core/appState';
 import { asNumber } from '@/core/fields';
 import { money, shortest } from '@/core/format';
@@ -6,9 +7,6 @@ import type { Nav } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { keepWordsWhole } from './names';
 import type { MallRecord } from './productTypes';
-
-/** A rule of the marketplace: the buy-now sheet never lets one order's subtotal pass this many yuan. */
-export const SUBTOTAL_LIMIT = 5000;
 
 /** A list field of an answer, or no elements when it is not a list. */
 export function listOf(value: unknown): unknown[] {
@@ -39,9 +37,6 @@ export function stockLimit(mall: MallRecord | null): number | undefined {
   if (mall?.ISK === null) return 0;
   return asNumber(mall?.ISK);
 }
-
-/** The sheet's note under the stepper while the subtotal limit holds plus back. */
-export const SUBTOTAL_LIMIT_NOTE = `单笔订单最多 ￥${new Intl.NumberFormat('en-US').format(SUBTOTAL_LIMIT)}`;
 
 /**
  * What holds the sheet's plus button back: no product yet, the subtotal limit (one more piece
@@ -113,7 +108,7 @@ export function buyNowSheet(
     minusDisabled: computed(() => (app.buyform?.num ?? 1) <= 1),
     plusDisabled: computed(() => plusBlocked(app.buyform, product())),
     /** The note under the stepper, only while the subtotal limit holds plus back. */
-    limitNote: computed(() => (plusLimit(app.buyform, product()) === 'subtotal' ? SUBTOTAL_LIMIT_NOTE : null)),
+    limitNote: computed(() => (plusLimit(app.buyform, product()) === 'subtotal' ? subtotalLimitNote(product()?.ICPRICE) : null)),
     /** Marks the product "缺货"; "确认" opens the confirm-order screen all the same. */
     soldOut: computed(() => soldOut(product())),
     openModal() {

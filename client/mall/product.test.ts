@@ -103,6 +103,12 @@ describe.each(screens)('$name', (screen) => {
     }
   });
 
+  it('a single piece above the 5000 limit can be ordered, and the note says one per order, not a limit it is above', async () => {
+    const { vm } = await openScreen(screen, { ISK: ABSENT, ICPRICE: 5596 });
+    vm.sheet.openModal();
+    expect([vm.sheet.num, vm.sheet.plusDisabled, vm.sheet.limitNote]).toEqual([1, true, '单价超过 ￥5,000，每单限购1件']);
+  });
+
   it('minus steps down to 1 and stops there; the subtotal follows every step', async () => {
     const { vm, w } = await openScreen(screen, { ICPRICE: 19.9 });
     vm.sheet.openModal();

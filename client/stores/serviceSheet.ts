@@ -1,13 +1,11 @@
 import { computed, reactive } from 'vue';
+import { SUBTOTAL_LIMIT, subtotalLimitNote } from '@/common/orderLimits';
 import type { AppState, BuyForm } from '@/core/appState';
 import { asNumber, hasText } from '@/core/fields';
 import { money, shortest } from '@/core/format';
 import type { Nav } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import type { ServiceRecord } from './types';
-
-/** A rule of the marketplace: the buy-now sheet never lets one order's subtotal pass this many yuan. */
-export const SUBTOTAL_LIMIT = 5000;
 
 /** The sheet's stock limit: none while `SSK` is absent; 0, null and the empty text all count as 0. */
 export function serviceStock(mall: ServiceRecord | null): number | undefined {
@@ -27,7 +25,6 @@ export function servicePlusLimit(form: BuyForm | undefined, mall: ServiceRecord 
   return null;
 }
 
-const LIMIT_NOTE = `单笔订单最多 ￥${new Intl.NumberFormat('en-US').format(SUBTOTAL_LIMIT)}`;
 
 /**
  * The buy-now sheet of the service and service detail screens, with their footer, in the shape
@@ -62,7 +59,7 @@ export function serviceSheet({ app, nav }: { app: AppState; nav: Pick<Nav, 'open
     subtotal: computed(() => shortest(app.buyform?.subtotal)),
     minusDisabled: computed(() => (app.buyform?.num ?? 1) <= 1),
     plusDisabled: computed(() => servicePlusLimit(app.buyform, service()) !== null),
-    limitNote: computed(() => (servicePlusLimit(app.buyform, service()) === 'subtotal' ? LIMIT_NOTE : null)),
+    limitNote: computed(() => (servicePlusLimit(app.buyform, service()) === 'subtotal' ? subtotalLimitNote(service()?.SCPRICE) : null)),
     soldOut: computed(() => asNumber(service()?.SSK) === 0),
     openModal() {
       if (sheet.sale !== 'onsale') return;
