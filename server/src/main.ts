@@ -15,7 +15,8 @@ function shownDatabase(url: string): string {
 }
 
 const config = loadConfig();
-const db = openDatabase(config.databaseUrl);
+// A pooled connection that the database ended is replaced by the pool; the operator is told once per connection.
+const db = openDatabase(config.databaseUrl, { onConnectionError: (error) => console.warn(`Database connection lost: ${error.message}`) });
 await migrateToLatest(db);
 await seed(db, { demoPhone: config.demoPhone, demoPassword: config.demoPassword });
 

@@ -57,11 +57,13 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     });
     // The database may end a connection at any time (a restart, an administrator's terminate).
-    // Idle, the pool reports it; checked out, the client itself does, and the query in flight
-    // fails. Either way an unheard 'error' event would end the process; the pool drops the
-    // broken client and opens a new one for the next query.
-    pool.on('error', (error) => options.onConnectionError?.(error));
+    // The client reports it, idle or checked out (then the query in flight fails), and for an
+    // idle one the pool repeats it: an unheard 'error' event would end the process. The pool
+    // drops the broken client and opens a new one for the next query.
     pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)));
+    pool.on('error', () => {
+      // Already told by the client's own listener above.
+    });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   throw new Error('DATABASE_URL must be sqlite:PATH or a postgres:// URL');
