@@ -12,3 +12,9 @@ export interface AddressEntry {
 
 /** The Server API's answer to an order at a price that is no longer the product's or service's. */
 export const PRICE_CHANGED = 606;
+
+/** The line beside "确认下单" that says what keeps the order from going through; `topUp` offers "去充值". */
+export interface SubmitHint {
+  text: string;
+  topUp: boolean;
+}

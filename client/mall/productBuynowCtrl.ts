@@ -1,6 +1,6 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { addressChooser } from '@/common/addressChooser';
-import { PRICE_CHANGED } from '@/common/types';
+import { PRICE_CHANGED, type SubmitHint } from '@/common/types';
 import { hasText, isGiven } from '@/core/fields';
 import { balanceRefresh, setLoginField } from '@/core/refresh';
 import { isSuccess, statusText } from '@/core/ui';
@@ -40,11 +40,6 @@ export function submitDisabled(form: ProductOrderForm, coins: unknown): boolean 
   return Number(form.snum) < 1 || shortOfBalance(form, coins) || unpaid(form) || lacksAddress(form);
 }
 
-/** The line beside "确认下单" that says what keeps the order from going through; `topUp` offers "去充值". */
-export interface SubmitHint {
-  text: string;
-  topUp: boolean;
-}
 
 /** Why the order cannot go through, or null: each reason that disables the button. */
 export function submitHint(form: ProductOrderForm, coins: unknown): SubmitHint | null {

@@ -1,7 +1,7 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { addressChooser } from '@/common/addressChooser';
 import { lineTotal } from '@/common/points';
-import { PRICE_CHANGED } from '@/common/types';
+import { PRICE_CHANGED, type SubmitHint } from '@/common/types';
 import { asNumber, isGiven } from '@/core/fields';
 import { balanceRefresh } from '@/core/refresh';
 import { failureAlert, isSuccess, statusText } from '@/core/ui';
@@ -29,7 +29,7 @@ export function serviceSubmitDisabled(form: ServiceOrderForm, coins: unknown): b
 }
 
 /** Why a form with order lines cannot go through, or null; "去充值" goes with a short balance. */
-export function serviceSubmitHint(form: ServiceOrderForm, coins: unknown): { text: string; topUp: boolean } | null {
+export function serviceSubmitHint(form: ServiceOrderForm, coins: unknown): SubmitHint | null {
   if (!Array.isArray(form.p) || form.p.length === 0) return null;
   const snum = asNumber(form.snum);
   const payable = asNumber(form.payable);
