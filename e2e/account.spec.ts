@@ -204,7 +204,7 @@ test('top-up: 50 through the web cashier is paid, raises the balance by 50 and s
   const row = log.locator('.log-row', { hasText: CONO });
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('支付宝充值');
-  await expect(row.locator('.log-row__note')).toHaveText(['￥50']);
+  await expect(row.locator('.log-row__note')).toHaveText(['￥50.00']);
   await transitionsDone(page);
   await screenshot(page, 'account-zflog');
   await expectAccessible(page, 'funds log');

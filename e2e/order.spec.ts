@@ -45,17 +45,34 @@ test('a purchase end to end: login at the confirm-order screen, points ticked, t
   expect(after.points).toBeLessThan(before.points);
 });
 
-test('an address added through the chooser is listed when the confirm-order screen is back', async ({ page }) => {
+test('the add-address detour: back closes the chooser and the picker\'s step, typed text asks first, and saving returns to the form as it was with the new address chosen', async ({ page }) => {
   // Its own owner with a default address, so that the demo owner's address book stays as seeded.
   const owner = await createOwner({ balanceFen: 328050, points: 1250, address: true });
   const buynow = await toConfirmOrder(page);
   await loginThroughGate(page, owner);
   await expect(buynow.locator('.login-form')).toHaveCount(0);
   await buynow.locator('.buynow__service').getByText('快递').tap();
+  await buynow.getByPlaceholder(/留言/).fill('工作日白天送');
+  await buynow.getByText(/可用\d+积分抵￥/).tap();
+  const points = buynow.getByRole('checkbox', { name: /积分抵￥/ });
+  await expect(points).toHaveAttribute('aria-checked', 'true');
+
+  // The chooser stands in place of the form: back returns to the form, not to the product.
+  await buynow.locator('.buynow__address').tap();
+  await expect(buynow.getByText('新增收货地址')).toBeVisible();
+  await page.goBack();
+  await expect(buynow.locator('.buynow__address')).toBeVisible();
+  await expect(page).toHaveURL(/#\/app\/product\/buynow\/\d+$/);
+
   await buynow.locator('.buynow__address').tap();
   await buynow.getByText('新增收货地址').tap();
-
   const form = page.locator('[data-screen="app.useraddrnew"]');
+  await form.getByText('浙江省').tap();
+  await expect(form.getByText('杭州市')).toBeVisible();
+  // Back inside the picker steps up one list.
+  await page.goBack();
+  await expect(form.getByText('浙江省')).toBeVisible();
+  await expect(form.getByText('杭州市')).toHaveCount(0);
   await form.getByText('浙江省').tap();
   await form.getByText('杭州市').tap();
   await form.getByText('西湖区').tap();
@@ -63,17 +80,33 @@ test('an address added through the chooser is listed when the confirm-order scre
   await form.getByPlaceholder('请输入详细地址').fill(street);
   await form.getByPlaceholder('请输入收货人姓名').fill('陈静');
   await form.getByPlaceholder('请输入收货人联系电话').fill('13700137000');
+
+  // Typed text: the title bar's back asks first, and "继续填写" stays.
+  await page.getByRole('button', { name: '返回' }).tap();
+  const question = page.getByRole('dialog', { name: '提示' });
+  await expect(question).toContainText('填写的内容尚未提交，确定离开吗？');
+  await question.getByRole('button', { name: '继续填写' }).tap();
+  await expect(form.getByPlaceholder('请输入详细地址')).toHaveValue(street);
+
+  // A postcode of 5 digits is refused with a message, not stored empty.
+  await form.getByPlaceholder('请输入邮编').fill('31001');
+  await form.getByRole('button', { name: '保存' }).tap();
+  const refusal = page.getByRole('dialog', { name: '邮编' });
+  await expect(refusal).toContainText('请输入正确的6位邮编');
+  await refusal.getByRole('button', { name: '确定' }).tap();
   await form.getByPlaceholder('请输入邮编').fill('310012');
   await form.getByRole('button', { name: '保存' }).tap();
-  await expect(page).toHaveURL(/#\/app\/user\/addrs$/);
 
-  await page.getByRole('button', { name: '返回' }).tap();
-  await page.getByRole('button', { name: '返回' }).tap();
+  // Back at the form as it was left, with the new address chosen; nothing saved stands behind back.
   await expect(page).toHaveURL(/#\/app\/product\/buynow\/\d+$/);
-  // Not cached: the screen was built anew and loaded the addresses again.
-  const rebuilt = page.locator('[data-screen="app.productbuynow"]');
-  await rebuilt.locator('.buynow__service').getByText('快递').tap();
-  await rebuilt.locator('.buynow__address').tap();
-  await expect(rebuilt.locator('.address-row', { hasText: street })).toBeVisible();
-  await screenshot(page, 'chooser-with-new-address');
+  const back = page.locator('[data-screen="app.productbuynow"]');
+  await expect(back.locator('.buynow__address')).toContainText('陈静');
+  await expect(back.locator('.buynow__address')).toContainText(street);
+  await expect(back.getByPlaceholder(/留言/)).toHaveValue('工作日白天送');
+  await expect(back.locator('.buynow__service').getByRole('radio', { name: '快递' })).toHaveAttribute('aria-checked', 'true');
+  await expect(back.getByRole('checkbox', { name: /积分抵￥/ })).toHaveAttribute('aria-checked', 'true');
+  await expect(back.getByRole('button', { name: '确认下单' })).toBeEnabled();
+  await screenshot(page, 'confirm-order-after-new-address');
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page).toHaveURL(/#\/app\/product\/\d+$/);
 });

@@ -33,6 +33,8 @@ export function regionPicker(form: () => AddressForm, files: RegionFiles, report
     districts: [] as District[],
     /** The picker shows while the district is still to be picked. */
     picking: computed(() => !form().UADISTRICT),
+    /** The region chosen before the region row opened the picker again, put back by `stepBack`. */
+    reopened: null as { PID: number; CID: number; UAPROVINCE: unknown; UACITY: unknown; UADISTRICT: unknown } | null,
   });
 
   const loaded = Promise.all([
@@ -41,7 +43,7 @@ export function regionPicker(form: () => AddressForm, files: RegionFiles, report
     files.district().then((list) => void (state.allDistricts = list), report),
   ]).then(() => undefined);
 
-  return {
+  const picker = {
     state,
     /** Settles once every file has been read or has failed. */
     loaded,
@@ -56,22 +58,55 @@ export function regionPicker(form: () => AddressForm, files: RegionFiles, report
       state.districts = state.allDistricts.filter((d) => d.CID === city.CID);
     },
     pickDistrict(district: District) {
+      state.reopened = null;
       form().UADISTRICT = district.DNAME;
     },
     backToProvinces() {
+      state.reopened = null;
       state.PID = 0;
       state.CID = 0;
       Object.assign(form(), { UAPROVINCE: '', UACITY: '', UADISTRICT: '' });
     },
     backToCities() {
+      state.reopened = null;
       state.CID = 0;
       Object.assign(form(), { UACITY: '', UADISTRICT: '' });
     },
+    /** Back to the first list with nothing picked, for a form started afresh. */
+    restart() {
+      state.reopened = null;
+      state.PID = 0;
+      state.CID = 0;
+    },
     /** The region row of the details: back to the picker as it was left. */
     reopen() {
+      const { UAPROVINCE, UACITY, UADISTRICT } = form();
+      state.reopened = { PID: state.PID, CID: state.CID, UAPROVINCE, UACITY, UADISTRICT };
       form().UADISTRICT = '';
     },
+    /** Whether a back press has a step of the picker to undo, rather than leaving the screen. */
+    canStepBack: () => state.picking && (state.reopened !== null || state.PID > 0),
+    /**
+     * A back press inside the picker: a picker opened again from the details returns to them with
+     * the region as it was; otherwise one list up, from districts to cities to provinces.
+     */
+    stepBack() {
+      const before = state.reopened;
+      if (before) {
+        state.reopened = null;
+        state.PID = before.PID;
+        state.CID = before.CID;
+        Object.assign(form(), { UAPROVINCE: before.UAPROVINCE, UACITY: before.UACITY, UADISTRICT: before.UADISTRICT });
+        if (before.PID > 0) state.citys = state.allCities.filter((c) => c.PID === before.PID);
+        if (before.CID > 0) state.districts = state.allDistricts.filter((d) => d.CID === before.CID);
+      } else if (state.CID > 0) {
+        picker.backToCities();
+      } else if (state.PID > 0) {
+        picker.backToProvinces();
+      }
+    },
   };
+  return picker;
 }
 
 export type RegionPicker = ReturnType<typeof regionPicker>;

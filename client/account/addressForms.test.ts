@@ -12,7 +12,7 @@ import { isPostcode, regionPicker } from './addressForm';
 import { shippedRegions } from './regions';
 import type { AddressForm } from './types';
 import { useraddrmodCtrl } from './useraddrmodCtrl';
-import { newAddressBody, useraddrnewCtrl } from './useraddrnewCtrl';
+import { BAD_POSTCODE, newAddressBody, useraddrnewCtrl } from './useraddrnewCtrl';
 import { useraddrsCtrl } from './useraddrsCtrl';
 
 const LIST = 'U/ADDRESS.cfc?method=list';
@@ -58,6 +58,36 @@ describe('region picker', () => {
     expect(picker.state.CID).toBeGreaterThan(0);
     picker.backToProvinces();
     expect([picker.state.PID, picker.state.CID, form.UAPROVINCE, form.UACITY]).toEqual([0, 0, '', '']);
+  });
+
+  it('a back press steps up one list; inside a picker opened again from the details it returns to them unchanged', async () => {
+    const form = reactive<AddressForm>({ UADISTRICT: '' });
+    const picker = await pickerOn(form);
+    expect(picker.canStepBack()).toBe(false);
+    picker.pickProvince(byName(picker.state.provinces, 'PNAME', '浙江省'));
+    picker.pickCity(byName(picker.state.citys, 'CNAME', '杭州市'));
+    picker.stepBack();
+    expect([picker.state.CID, form.UACITY, form.UAPROVINCE]).toEqual([0, '', '浙江省']);
+    picker.stepBack();
+    expect([picker.state.PID, form.UAPROVINCE, picker.canStepBack()]).toEqual([0, '', false]);
+
+    picker.pickProvince(byName(picker.state.provinces, 'PNAME', '浙江省'));
+    picker.pickCity(byName(picker.state.citys, 'CNAME', '杭州市'));
+    picker.pickDistrict(byName(picker.state.districts, 'DNAME', '西湖区'));
+    picker.reopen();
+    picker.backToCities();
+    picker.pickCity(byName(picker.state.citys, 'CNAME', '宁波市'));
+    // Having changed the city, back steps up as usual; only an untouched reopened picker goes back to the details.
+    picker.stepBack();
+    expect([form.UACITY, picker.state.picking]).toEqual(['', true]);
+    picker.pickCity(byName(picker.state.citys, 'CNAME', '宁波市'));
+    picker.pickDistrict(byName(picker.state.districts, 'DNAME', '鄞州区'));
+    picker.reopen();
+    expect(picker.canStepBack()).toBe(true);
+    picker.stepBack();
+    expect(picker.state.picking).toBe(false);
+    expect(form).toMatchObject({ UAPROVINCE: '浙江省', UACITY: '宁波市', UADISTRICT: '鄞州区' });
+    expect(picker.state.districts.map((d) => d.DNAME)).toContain('鄞州区');
   });
 
   it.each([
@@ -117,6 +147,27 @@ describe('add form', () => {
     await settle();
     expect(w.ui.events).toContainEqual(['toast', '保存成功']);
     expect(w.nav.calls).toEqual(['changed addresses', 'open app.useraddrs']);
+    // The saved form is not left filled behind back.
+    expect([vm.newform.UASTREET, vm.canSave, vm.picker.state.picking]).toEqual([undefined, false, true]);
+  });
+
+  it.each([
+    ['5 digits', '31500', false],
+    ['7 digits', '3150000', false],
+    ['letters', '31a500', false],
+    ['a postcode', '315000', true],
+    ['none', '', true],
+    ['blanks only', '  ', true],
+  ])('a postcode of %s is sent: %s (refused with a message otherwise, nothing sent)', async (_, zip, sent) => {
+    const w = testWorld({ app: { ulogin: { islogin: 1, uid: 7 } } });
+    const vm = useraddrnewCtrl(w.ctx, {});
+    Object.assign(vm.newform, { UAPROVINCE: '浙江省', UACITY: '宁波市', UADISTRICT: '鄞州区', UASTREET: '天童南路 1 号', UACOSIGNEE: '王志远', UAZIP: zip });
+    w.server.json('U/ADDRESS.cfc?method=new', { status: 200, msg: '保存成功', UAID: 5 });
+    vm.save();
+    await settle();
+    expect(w.server.paths()).toEqual(sent ? ['U/ADDRESS.cfc?method=new'] : []);
+    expect(w.ui.alerts()).toEqual(sent ? [] : [['邮编', BAD_POSTCODE]]);
+    if (!sent) expect(vm.newform.UAZIP).toBe(zip);
   });
 });
 
@@ -187,7 +238,7 @@ const views = [
   {
     name: 'chooser',
     open: (w: ReturnType<typeof testWorld>) => {
-      const chooser = addressChooser(w.ctx);
+      const chooser = addressChooser(w.ctx, { state: 'app.productbuynow', id: '1' });
       void chooser.load();
       return chooser.state;
     },

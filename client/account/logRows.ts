@@ -8,9 +8,9 @@ export function nonZero(value: unknown): boolean {
   return hasText(value) && asNumber(value) !== 0;
 }
 
-/** The note of a figure when it is not 0 ("赠" for bonuses), or null. */
-export function noteUnlessZero(prefix: string, value: unknown, suffix = ''): string | null {
-  return nonZero(value) ? `${prefix}${shortest(value)}${suffix}` : null;
+/** The note of a figure when it is not 0 ("赠" for bonuses), or null; `show` writes the figure (money with two decimals). */
+export function noteUnlessZero(prefix: string, value: unknown, suffix = '', show: (value: unknown) => string = shortest): string | null {
+  return nonZero(value) ? `${prefix}${show(value)}${suffix}` : null;
 }
 
 /** Only an entry whose `r` is the text "7" stems from a service order; the number 7 does not. */

@@ -24,11 +24,11 @@ const loggedIn = (): Partial<AppState> => ({ ulogin: { islogin: 1, uid: 7, point
 
 describe('log row notes', () => {
   it.each<[string, FundsEntry, string[]]>([
-    ['a plain payment', { SCOIN: -39.8, GCOIN: 0 }, ['￥-39.8']],
-    ['a bonus as the text "0"', { SCOIN: 100, GCOIN: '0' }, ['￥100']],
-    ['a top-up with a bonus', { SCOIN: 500, GCOIN: 50 }, ['￥500', '赠50']],
-    ['a bonus as text', { SCOIN: '20.00', GCOIN: '2.5' }, ['￥20.00', '赠2.5']],
-    ['no bonus field, amount 0', { SCOIN: 0 }, ['￥0']],
+    ['a plain payment', { SCOIN: -39.8, GCOIN: 0 }, ['-￥39.80']],
+    ['a bonus as the text "0"', { SCOIN: 100, GCOIN: '0' }, ['￥100.00']],
+    ['a top-up with a bonus', { SCOIN: 500, GCOIN: 50 }, ['￥500.00', '赠￥50.00']],
+    ['a bonus as text', { SCOIN: '20.00', GCOIN: '2.5' }, ['￥20.00', '赠￥2.50']],
+    ['no bonus field, amount 0', { SCOIN: 0 }, ['￥0.00']],
   ])('funds: %s', (_, entry, notes) => {
     expect(fundsNotes(entry)).toEqual(notes);
   });

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
-import { shortest } from '@/core/format';
+import { yuanAmount } from '@/core/format';
 import type { ScreenContext } from '@/shell/context';
 import { logEntries, noteUnlessZero, openEntry, opensServiceOrder } from './logRows';
 import type { FundsEntry, LogAnswer } from './logTypes';
 
 /** The notes on the right of a funds row: the amount always, the bonus when it is not 0. */
 export function fundsNotes(entry: FundsEntry): string[] {
-  const bonus = noteUnlessZero('赠', entry.GCOIN);
-  return [`￥${shortest(entry.SCOIN)}`, ...(bonus ? [bonus] : [])];
+  const bonus = noteUnlessZero('赠', entry.GCOIN, '', yuanAmount);
+  return [yuanAmount(entry.SCOIN), ...(bonus ? [bonus] : [])];
 }
 
 /** The funds log: the balance movements in the order the server sends them. */

@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue';
 import { isSuccess } from '@/core/ui';
 import { goBackAndAlert, type ScreenContext } from '@/shell/context';
+import { keepDraft } from './checkoutDraft';
 import type { AddressEntry } from './types';
 
 /** Whether an address entry is the user's default one. */
@@ -27,10 +28,11 @@ export function addressEntries() {
 }
 
 /**
- * The address list inside a confirm-order screen: it preselects the first entry of the answer
- * (whatever its default flag) into the order form and lets the user pick another one.
+ * The address list inside a confirm-order screen (`screen`: its route and Id): it preselects the
+ * first entry of the answer (whatever its default flag) into the order form and lets the user
+ * pick another one, or add one and come back with it chosen.
  */
-export function addressChooser(ctx: Pick<ScreenContext, 'http' | 'app' | 'ui' | 'nav'>) {
+export function addressChooser(ctx: Pick<ScreenContext, 'http' | 'app' | 'ui' | 'nav'>, screen: { state: string; id: string }) {
   const { http, app } = ctx;
   const entries = addressEntries();
   const state = reactive({
@@ -38,9 +40,12 @@ export function addressChooser(ctx: Pick<ScreenContext, 'http' | 'app' | 'ui' | 
     empty: entries.empty,
     /** 1 while the chooser replaces the order form. */
     UAS: 0,
+    /** The UAID of the address in the order form. */
+    chosen: undefined as string | number | undefined,
   });
 
   function pick(entry: AddressEntry) {
+    state.chosen = entry.UAID;
     const oform = app.oform ?? (app.oform = {});
     oform.cosignee = entry.UACOSIGNEE;
     oform.mobile = entry.UAMOBILE;
@@ -49,17 +54,25 @@ export function addressChooser(ctx: Pick<ScreenContext, 'http' | 'app' | 'ui' | 
 
   return {
     state,
-    /** Loads the addresses and preselects the first one; a failure answer leaves the screen. */
-    load(): Promise<void> {
+    /**
+     * Loads the addresses and preselects the one of UAID `prefer` when the list holds it (the
+     * owner's choice before a detour, or the address just added), else the first; a failure
+     * answer leaves the screen.
+     */
+    load(prefer?: string | number): Promise<void> {
       return http.LISTS('U/ADDRESS.cfc?method=list', (answer) => {
         if (!isSuccess(answer)) {
           void goBackAndAlert(ctx, answer ?? {});
           return;
         }
         entries.receive(answer.data);
-        if (state.addrs.length > 0) pick(state.addrs[0]);
+        const preferred = prefer === undefined ? undefined : state.addrs.find((entry) => String(entry.UAID) === String(prefer));
+        const entry = preferred ?? state.addrs[0];
+        if (entry) pick(entry);
       });
     },
+    /** Keeps the screen's choices while the owner is away (topping up, say); see `keepDraft`. */
+    keepDraft: () => keepDraft(app, screen.state, screen.id, state.chosen),
     selectUA() {
       state.UAS = 1;
     },
@@ -71,7 +84,11 @@ export function addressChooser(ctx: Pick<ScreenContext, 'http' | 'app' | 'ui' | 
       const entry = state.addrs[index];
       if (entry) pick(entry);
     },
-    openNewAddress: () => ctx.nav.open('app.useraddrnew'),
+    /** The add form; saved there, the owner comes back to this screen with the new address chosen. */
+    openNewAddress() {
+      keepDraft(app, screen.state, screen.id, state.chosen, true);
+      ctx.nav.open('app.useraddrnew');
+    },
   };
 }
 

@@ -40,6 +40,24 @@ export interface BuyForm {
   subtotal?: number;
   /** The product whose order this form placed: its confirm-order screen, built again, offers no second order. */
   placed?: string;
+  /** What the owner chose on the confirm-order screen before going to add an address or top up. */
+  draft?: CheckoutDraft;
+}
+
+/**
+ * A confirm-order screen's choices, kept while the owner is away adding an address or topping
+ * up: built again on the way back (or after the change made there), the screen takes them up
+ * instead of starting over. A new buy-now choice replaces the whole `BuyForm`, and this with it.
+ */
+export interface CheckoutDraft {
+  /** The confirm-order route and its Id, which alone take the draft up. */
+  state: string;
+  id: string;
+  fields: Record<string, unknown>;
+  /** The address chosen, by its UAID. */
+  address?: string | number;
+  /** Set while the owner is on the add form opened from the screen's address chooser. */
+  adding?: boolean;
 }
 
 export interface AppState {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { money, shortest } from './format';
+import { money, shortest, yuanAmount } from './format';
 
 describe('number display', () => {
   it.each([
@@ -11,6 +11,15 @@ describe('number display', () => {
     [-12.3, '-12.30'],
   ])('money(%s) is %s', (value, shown) => {
     expect(money(value)).toBe(shown);
+  });
+
+  it.each([
+    [-39.8, '-￥39.80'],
+    ['500', '￥500.00'],
+    [0, '￥0.00'],
+    ['免费', '免费'],
+  ])('yuanAmount(%s) is %s: the sign before the yuan sign', (value, shown) => {
+    expect(yuanAmount(value)).toBe(shown);
   });
 
   it.each([

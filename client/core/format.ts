@@ -14,6 +14,13 @@ export function money(value: unknown): string {
   return grouped.format(n);
 }
 
+/** An amount with the yuan sign in front of the figure: "￥1,234.50", "-￥39.80"; other texts as given. */
+export function yuanAmount(value: unknown): string {
+  const n = asNumber(value);
+  if (n === undefined) return asText(value);
+  return `${n < 0 ? '-' : ''}￥${money(Math.abs(n))}`;
+}
+
 /** A number in its shortest decimal form as computed; a text as sent; a record, a list or no value as nothing. */
 export function shortest(value: unknown): string {
   return asText(value);

@@ -70,3 +70,41 @@ export function useBackClose(isOpen: () => boolean, close: () => void, stack: Ov
     });
   }
 }
+
+/**
+ * Asks before a back press leaves a form holding typed text: while `isDirty()` holds (and its
+ * screen is current) a back press calls `ask` instead of going back. `ask` resolves once the
+ * user has answered (and has left, if they chose to); while the form is still dirty after that,
+ * the next back press asks again.
+ */
+export function useLeaveGuard(isDirty: () => boolean, ask: () => Promise<unknown>, stack: OverlayStack = overlays): void {
+  const active = getCurrentInstance() ? inject(SCREEN_ACTIVE, null) : null;
+  const guarding = () => isDirty() && (active?.value ?? true);
+  let release: (() => void) | null = null;
+  let asking = false;
+  function arm() {
+    if (release || asking || !guarding()) return;
+    release = stack.push(() => {
+      release = null;
+      asking = true;
+      void ask().finally(() => {
+        asking = false;
+        arm();
+      });
+    });
+  }
+  const stop = watch(guarding, (on) => {
+    if (on) arm();
+    else if (release) {
+      release();
+      release = null;
+    }
+  }, { immediate: true });
+  if (getCurrentInstance()) {
+    onBeforeUnmount(() => {
+      stop();
+      release?.();
+      release = null;
+    });
+  }
+}

@@ -29,7 +29,7 @@ export function formerPrice(mall: MallRecord | null, whenEqual: boolean): string
   const former = asNumber(mall?.IOPRICE);
   if (former === undefined || former <= 0) return null;
   if (!whenEqual && former === asNumber(mall?.ICPRICE)) return null;
-  return shortest(mall?.IOPRICE);
+  return money(mall?.IOPRICE);
 }
 
 /** The stock that limits the quantity: none while `ISK` is absent; null counts as 0. */
@@ -95,8 +95,8 @@ export function buyNowSheet(
     loaded: computed(() => product() !== null),
     name: computed(() => keepWordsWhole(product()?.INAME)),
     sale: computed(() => saleState(product())),
-    /** Footer price, as sent. */
-    price: computed(() => shortest(product()?.ICPRICE)),
+    /** Footer price; every amount shows with two decimals and digit groups. */
+    price: computed(() => money(product()?.ICPRICE)),
     formerPrice: computed(() => formerPrice(product(), options.formerPriceWhenEqual)),
     /** Sheet price, with two decimals. */
     unitPrice: computed(() => money(product()?.ICPRICE)),
@@ -104,7 +104,7 @@ export function buyNowSheet(
     stock: computed(() => ((stockLimit(product()) ?? 0) > 0 ? shortest(product()?.ISK) : null)),
     thumbnail: computed(() => listOf(product()?.ISHOW)[0]),
     num: computed(() => app.buyform?.num ?? 1),
-    subtotal: computed(() => shortest(app.buyform?.subtotal)),
+    subtotal: computed(() => money(app.buyform?.subtotal)),
     minusDisabled: computed(() => (app.buyform?.num ?? 1) <= 1),
     plusDisabled: computed(() => plusBlocked(app.buyform, product())),
     /** The note under the stepper, only while the subtotal limit holds plus back. */
@@ -132,7 +132,9 @@ export function buyNowSheet(
     },
     buynow() {
       sheet.show = false;
+      // A new choice: no earlier order's marker and no earlier visit's draft goes with it.
       buyform().placed = undefined;
+      buyform().draft = undefined;
       nav.open('app.productbuynow', { Id: params.Id });
     },
     /** Subtotal of the current quantity at the product's price, once the product is known. */

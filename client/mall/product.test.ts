@@ -115,11 +115,11 @@ describe.each(screens)('$name', (screen) => {
     expect(vm.sheet.minusDisabled).toBe(true);
     vm.sheet.numplus();
     vm.sheet.numplus();
-    expect([vm.sheet.num, vm.sheet.subtotal]).toEqual([3, '59.699999999999996']);
+    expect([vm.sheet.num, vm.sheet.subtotal]).toEqual([3, '59.70']);
     vm.sheet.numminus();
     vm.sheet.numminus();
     vm.sheet.numminus();
-    expect([vm.sheet.num, vm.sheet.subtotal, vm.sheet.minusDisabled]).toEqual([1, '19.9', true]);
+    expect([vm.sheet.num, vm.sheet.subtotal, vm.sheet.minusDisabled]).toEqual([1, '19.90', true]);
     expect(w.app.buyform).toEqual({ num: 1, subtotal: 19.9 });
   });
 
@@ -169,25 +169,25 @@ describe.each(screens)('$name', (screen) => {
     const { vm, w } = await openScreen(screen, { ICPRICE: 1000 });
     w.app.buyform!.num = 4;
     vm.sheet.openModal();
-    expect(vm.sheet.subtotal).toBe('4000');
+    expect(vm.sheet.subtotal).toBe('4,000.00');
     vm.sheet.numplus();
     expect(vm.sheet.plusDisabled).toBe(true);
     vm.sheet.closeModal();
     expect([vm.sheet.show, w.app.buyform]).toEqual([false, { num: 5, subtotal: 5000 }]);
   });
 
-  it('sheet prices: two decimals with digit groups; footer price as sent', async () => {
+  it('sheet and footer prices: two decimals with digit groups', async () => {
     const { vm } = await openScreen(screen, { ICPRICE: 1234.5 });
-    expect([vm.sheet.unitPrice, vm.sheet.price, vm.sheet.thumbnail, vm.sheet.name]).toEqual(['1,234.50', '1234.5', 'a.jpg', '全合成机油 4L']);
+    expect([vm.sheet.unitPrice, vm.sheet.price, vm.sheet.thumbnail, vm.sheet.name]).toEqual(['1,234.50', '1,234.50', 'a.jpg', '全合成机油 4L']);
   });
 });
 
 describe('former price on the footers', () => {
   it.each([
-    ['above the price', 299, 199, '299', '299'],
-    ['equal to the price', 199, 199, null, '199'],
-    ['equal as a numeric text', '199', 199, null, '199'],
-    ['different as a numeric text', '299.5', '199', '299.5', '299.5'],
+    ['above the price', 299, 199, '299.00', '299.00'],
+    ['equal to the price', 199, 199, null, '199.00'],
+    ['equal as a numeric text', '199', 199, null, '199.00'],
+    ['different as a numeric text', '299.5', '199', '299.50', '299.50'],
     ['0: none', 0, 199, null, null],
     ['"0": none', '0', 199, null, null],
     ['negative', -5, 199, null, null],

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppState } from '@/core/appState';
 import { settle, testWorld } from '@/test/helpers';
 import type { BuyRecord } from './buynowTypes';
+import { useraddrnewCtrl } from '@/account/useraddrnewCtrl';
 import { productBuynowCtrl, submitDisabled, submitHint } from './productBuynowCtrl';
 
 const BUY = 'I/PRODUCT.cfc?method=buyshow';
@@ -257,6 +258,51 @@ describe('product confirm-order screen', () => {
     w.vm.setUAID(1);
     expect(w.vm.chooser.UAS).toBe(0);
     expect(w.app.oform).toMatchObject({ cosignee: '李芳', mobile: '13900139000', address: '上海市 徐汇区 漕溪北路 88 号' });
+  });
+
+  it('the add-address detour: back with the note, delivery, points and the new address chosen, once; the add form goes back', async () => {
+    const w = await open({ upoints: 500 });
+    Object.assign(w.app.oform!, { notes: '放门卫', service: '快递', haspoints: true });
+    w.vm.changeUSEPOINTS();
+    w.vm.selectUA();
+    w.vm.openNewAddress();
+    expect(w.nav.calls).toEqual(['open app.useraddrnew']);
+
+    const add = useraddrnewCtrl(w.ctx, {});
+    Object.assign(add.newform, { UAPROVINCE: '浙江省', UACITY: '宁波市', UADISTRICT: '鄞州区', UASTREET: '天童南路 1 号', UACOSIGNEE: '陈静' });
+    w.server.json('U/ADDRESS.cfc?method=new', { status: 200, msg: '保存成功', UAID: 9 });
+    add.save();
+    await settle();
+    expect(w.nav.calls.slice(1)).toEqual(['changed addresses', 'back']);
+
+    const added = { UAID: 9, UACOSIGNEE: '陈静', UAMOBILE: '', UA: '浙江省 宁波市 鄞州区 天童南路 1 号', ISDEF: 0 };
+    w.server.json(ADDRS, { status: 200, data: [...addresses, added] });
+    productBuynowCtrl(w.ctx, { Id: '12' });
+    await settle();
+    expect(w.app.oform).toMatchObject({ notes: '放门卫', service: '快递', haspoints: true, spoints: 500, payable: 34.8, cosignee: '陈静', address: added.UA });
+
+    // Taken up once: the next build starts over.
+    productBuynowCtrl(w.ctx, { Id: '12' });
+    await settle();
+    expect(w.app.oform).toMatchObject({ notes: '', service: '自提', haspoints: false, cosignee: '王志远' });
+  });
+
+  it('back from a top-up keeps the choices and the address picked; another product or the owner gone back without saving is not confused', async () => {
+    const w = await open();
+    w.vm.setUAID(1);
+    w.app.oform!.notes = '周末送';
+    w.vm.openTopUp();
+    expect(w.nav.calls).toEqual(['open app.usercz']);
+    productBuynowCtrl(w.ctx, { Id: '12' });
+    await settle();
+    expect(w.app.oform).toMatchObject({ notes: '周末送', cosignee: '李芳' });
+
+    w.app.oform!.notes = '别的';
+    w.vm.openTopUp();
+    productBuynowCtrl(w.ctx, { Id: '13' });
+    await settle();
+    expect(w.app.oform).toMatchObject({ notes: '', cosignee: '王志远' });
+    expect(w.app.buyform?.draft).toBeUndefined();
   });
 
   it('sets buyform to 1 when none is held, and sends requests without a user id while logged out', async () => {

@@ -1,5 +1,6 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { addressChooser } from '@/common/addressChooser';
+import { takeDraft } from '@/common/checkoutDraft';
 import { PRICE_CHANGED, type SubmitHint } from '@/common/types';
 import { hasText, isGiven } from '@/core/fields';
 import { balanceRefresh, setLoginField } from '@/core/refresh';
@@ -56,8 +57,10 @@ const PLACED_HINT: SubmitHint = { text: '订单已提交，下拉刷新可再次
 export function productBuynowCtrl(ctx: ScreenContext, params: Params) {
   const { http, app, ui, nav } = ctx;
   if (!app.buyform) app.buyform = { num: 1 };
-  const chooser = addressChooser(ctx);
+  const chooser = addressChooser(ctx, { state: 'app.productbuynow', id: params.Id });
   const mall = shallowRef<BuyRecord | null>(null);
+  // Back from adding an address or topping up: the owner's choices from before, taken up once.
+  let draft = takeDraft(app, 'app.productbuynow', params.Id);
 
   const form = (): ProductOrderForm => app.oform as ProductOrderForm;
   const quantity = () => app.buyform?.num ?? 1;
@@ -107,7 +110,13 @@ export function productBuynowCtrl(ctx: ScreenContext, params: Params) {
         setLoginField(app, 'points', answer.upoints);
         applyPointsRule();
       }
-      void chooser.load();
+      const resumed = draft;
+      draft = undefined;
+      if (resumed) {
+        Object.assign(app.oform, resumed.fields);
+        applyPayableRule();
+      }
+      void chooser.load(resumed?.address);
     });
   }
 
@@ -180,7 +189,10 @@ export function productBuynowCtrl(ctx: ScreenContext, params: Params) {
     plusDisabled: computed(() => sk.value !== undefined && quantity() >= Number(sk.value)),
     dis: computed(() => placed.value || submitDisabled(form(), app.ulogin?.coins)),
     hint: computed((): SubmitHint | null => (placed.value ? PLACED_HINT : submitHint(form(), app.ulogin?.coins))),
-    openTopUp: () => nav.open('app.usercz'),
+    openTopUp() {
+      chooser.keepDraft();
+      nav.open('app.usercz');
+    },
     refreshing: false,
     numplus: () => step(1),
     numminus: () => step(-1),

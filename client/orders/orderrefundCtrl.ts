@@ -1,6 +1,7 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { asList, isGiven } from '@/core/fields';
 import { shortest } from '@/core/format';
+import { leaveGuard, typedText } from '@/common/leaveGuard';
 import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { loadOrExpire, sendThenAlert } from './caseLoad';
@@ -47,7 +48,10 @@ export function orderrefundCtrl(ctx: ScreenContext, params: Params) {
   const formtk = reactive(initialRefundForm(ctx, params));
   const editing = refundEditing(ctx, () => formtk);
   const view = computed(() => refundView(sos.value, sosshow.value));
+  // Only the request form is typed into; the case log has nothing to lose.
+  const leave = leaveGuard(ctx, () => Number(sos.value) === 0 && typedText(formtk.help));
   const backToOrder = () => {
+    leave.settle();
     nav.changed('mallOrders');
     nav.open('app.order', { Id: params.Id });
   };
@@ -69,6 +73,7 @@ export function orderrefundCtrl(ctx: ScreenContext, params: Params) {
 
   const state = reactive({
     formtk,
+    leave,
     refund,
     soslogs,
     sosshow,

@@ -1,5 +1,6 @@
 import { asList } from '@/core/fields';
 import { reactive, shallowRef } from 'vue';
+import { leaveGuard, typedText } from '@/common/leaveGuard';
 import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { loadOrExpire, sendThenAlert } from './caseLoad';
@@ -20,13 +21,16 @@ export function orderreviewsCtrl(ctx: ScreenContext, params: Params) {
   }
 
   void load();
+  const leave = leaveGuard(ctx, () => typedText(pjform.note));
 
   const state = reactive({
     olvs,
     pjform,
+    leave,
     refreshing: false,
     submit() {
       void sendThenAlert(ctx, 'S/ORDER.cfc?method=setED', pjform, '订单评价', () => {
+        leave.settle();
         nav.changed('mallOrders');
         nav.open('app.order', { Id: params.Id });
       });

@@ -1,5 +1,6 @@
 import { asRecord } from '@/core/fields';
 import { reactive, shallowRef } from 'vue';
+import { leaveGuard, typedText } from '@/common/leaveGuard';
 import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { loadOrExpire, sendThenAlert } from './caseLoad';
@@ -23,13 +24,16 @@ export function sorderreviewsCtrl(ctx: ScreenContext, params: Params) {
   }
 
   void load();
+  const leave = leaveGuard(ctx, () => typedText(pjform.note));
 
   const state = reactive({
     data,
     pjform,
+    leave,
     refreshing: false,
     submit() {
       void sendThenAlert(ctx, 'S/SSREVIEWS.cfc?method=setRating', pjform, '订单评价', () => {
+        leave.settle();
         nav.changed('serviceOrders');
         nav.open('app.sorder', { Id: params.Id });
       });

@@ -53,7 +53,10 @@ export function AppCtrl({ app, navigator, menu, platform, logout, overlays = sha
     navigator.open(state, {}, { root: true });
   }
 
+  // The title bar's back arrow is a back press like the phone's: it closes what is open on the
+  // screen (an address chooser, a picker's step, a form's question before leaving) first.
   function goBack() {
+    if (overlays.closeTop()) return;
     navigator.back();
   }
 
@@ -84,6 +87,8 @@ export function AppCtrl({ app, navigator, menu, platform, logout, overlays = sha
     owner,
     (now, was) => {
       if (was === undefined || now === was) return;
+      // A confirm-order draft holds the one before's address.
+      if (app.buyform?.draft) app.buyform.draft = undefined;
       navigator.refresh((route) => route.gated, { current: now !== '' });
     },
     { flush: 'sync' },
@@ -91,7 +96,7 @@ export function AppCtrl({ app, navigator, menu, platform, logout, overlays = sha
 
   platform.onBackButton(() => {
     if (overlays.closeTop()) return;
-    if (navigator.canGoBack.value) goBack();
+    if (navigator.canGoBack.value) navigator.back();
     else platform.exitApp();
   });
 

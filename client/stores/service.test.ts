@@ -41,7 +41,7 @@ describe('service buy-now sheet', () => {
     const w = await open({});
     expect(w.app.buyform).toEqual({ num: 1, subtotal: 1234.5 });
     expect(w.sheet.unitPrice).toBe('1,234.50');
-    expect([w.sheet.price, w.sheet.formerPrice, w.sheet.store]).toEqual(['1234.5', '1500', '途虎养车工场店']);
+    expect([w.sheet.price, w.sheet.formerPrice, w.sheet.store]).toEqual(['1,234.50', '1,500.00', '途虎养车工场店']);
     w.sheet.openModal();
     w.sheet.numplus();
     expect(w.app.buyform).toEqual({ num: 2, subtotal: 2469 });

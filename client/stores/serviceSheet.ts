@@ -50,13 +50,13 @@ export function serviceSheet({ app, nav }: { app: AppState; nav: Pick<Nav, 'open
       const added = asNumber(service()?.SADDED);
       return added === 1 ? ('onsale' as const) : added === 0 ? ('withdrawn' as const) : ('unknown' as const);
     }),
-    price: computed(() => shortest(service()?.SCPRICE)),
-    formerPrice: computed(() => ((asNumber(service()?.SOPRICE) ?? 0) > 0 ? shortest(service()?.SOPRICE) : null)),
+    price: computed(() => money(service()?.SCPRICE)),
+    formerPrice: computed(() => ((asNumber(service()?.SOPRICE) ?? 0) > 0 ? money(service()?.SOPRICE) : null)),
     unitPrice: computed(() => money(service()?.SCPRICE)),
     stock: computed(() => ((serviceStock(service()) ?? 0) > 0 ? shortest(service()?.SSK) : null)),
     thumbnail: computed(() => (Array.isArray(service()?.SSHOW) ? service()!.SSHOW![0] : undefined)),
     num: computed(() => app.buyform?.num ?? 1),
-    subtotal: computed(() => shortest(app.buyform?.subtotal)),
+    subtotal: computed(() => money(app.buyform?.subtotal)),
     minusDisabled: computed(() => (app.buyform?.num ?? 1) <= 1),
     plusDisabled: computed(() => servicePlusLimit(app.buyform, service()) !== null),
     limitNote: computed(() => (servicePlusLimit(app.buyform, service()) === 'subtotal' ? subtotalLimitNote(service()?.SCPRICE) : null)),
@@ -82,6 +82,8 @@ export function serviceSheet({ app, nav }: { app: AppState; nav: Pick<Nav, 'open
     },
     buynow() {
       sheet.show = false;
+      // A new choice: no earlier visit's draft of the confirm-order screen goes with it.
+      buyform().draft = undefined;
       nav.openUrl(`/app/store/servicebuynow/${params.Id}`);
     },
     /** Subtotal of the current quantity at the service's price, once the service is known. */

@@ -1,5 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { addressChooser } from '@/common/addressChooser';
+import { takeDraft } from '@/common/checkoutDraft';
 import { lineTotal } from '@/common/points';
 import { PRICE_CHANGED, type SubmitHint } from '@/common/types';
 import { asNumber, isGiven } from '@/core/fields';
@@ -60,8 +61,10 @@ export function serviceOrderForm(uid: unknown, record: ServiceRecord, num: numbe
 export function storeServiceBuynowCtrl(ctx: ScreenContext, params: Params) {
   const { http, app, ui, nav } = ctx;
   if (!app.buyform) app.buyform = { num: 1 };
-  const chooser = addressChooser(ctx);
+  const chooser = addressChooser(ctx, { state: 'app.storeservicebuynow', id: params.Id });
   const mall = shallowRef<ServiceRecord | null>(null);
+  // Built again after an address was added or the balance topped up: the owner's choices from before.
+  let draft = takeDraft(app, 'app.storeservicebuynow', params.Id);
   const form = (): ServiceOrderForm => app.oform as ServiceOrderForm;
   const quantity = () => app.buyform?.num ?? 1;
 
@@ -74,7 +77,11 @@ export function storeServiceBuynowCtrl(ctx: ScreenContext, params: Params) {
       }
       mall.value = answer.mall;
       app.oform = serviceOrderForm(app.ulogin?.uid, answer.mall, quantity());
-      void chooser.load();
+      const resumed = draft;
+      draft = undefined;
+      // Paying from the balance is the only way this form pays: no draft unticks it.
+      if (resumed) Object.assign(app.oform, resumed.fields, { cz: true });
+      void chooser.load(resumed?.address);
     });
   }
 
@@ -134,7 +141,10 @@ export function storeServiceBuynowCtrl(ctx: ScreenContext, params: Params) {
     }),
     dis: computed(() => serviceSubmitDisabled(form(), app.ulogin?.coins)),
     hint: computed(() => serviceSubmitHint(form(), app.ulogin?.coins)),
-    openTopUp: () => nav.open('app.usercz'),
+    openTopUp() {
+      chooser.keepDraft();
+      nav.open('app.usercz');
+    },
     refreshing: false,
     numplus() {
       if (!state.plusDisabled) step(1);

@@ -42,7 +42,7 @@ export const SCREENS: Record<string, ScreenRow> = {
   'app.useraddrs': { group: 'account', again: 'doRefresh', shows: '新镇路1399弄15号601室' },
   'app.useraddrnew': { group: 'account', shows: '请选择所在地区' },
   'app.useraddrmod': { group: 'account', params: { Id: '3' }, shows: '新镇路1399弄15号601室' },
-  'app.usercz': { group: 'account', again: 'refreshBalance', shows: '￥3280.5' },
+  'app.usercz': { group: 'account', again: 'refreshBalance', shows: '￥3,280.50' },
   'app.userzflog': { group: 'account', again: 'doRefresh', shows: '门店服务消费' },
   'app.userjflog': { group: 'account', again: 'doRefresh', shows: '门店服务赠送' },
   'app.sorders': { group: 'orders', again: 'doRefresh', shows: '星光汽车洗护' },

@@ -108,7 +108,8 @@ forEachDatabase((t) => {
         notes: '周六上午到店自提',
         consignee: '王志远',
         mobile: '13800138000',
-        address: '上海市徐汇区漕溪北路88号',
+        // Sent along by the client's chooser, but a pick-up order is delivered nowhere.
+        address: '',
         total_fen: 99800,
         coins_fen: 98550,
         cash_fen: 0,

@@ -87,8 +87,11 @@ function readForm(ctx: EndpointContext): OrderForm {
     mobile: textParam(ctx, 'mobile', '手机号码', 16),
     address: textParam(ctx, 'address', '收货地址', 200),
   };
-  // A parcel needs somewhere to go; a pick-up order may carry an address or none.
+  // A parcel needs somewhere to go. A pick-up order keeps its contact (name and phone, for the
+  // hand-over) but no delivery address: the client sends its chooser's first address anyway, and
+  // the order would show it as if something were to be delivered there.
   if (service === '快递' && (!form.consignee || !form.address)) throw new ApiError(400, '请选择收货地址');
+  if (service === '自提') form.address = '';
   return form;
 }
 
