@@ -105,4 +105,12 @@ test('the store map without a map key shows the offline map with the markers', a
   expect((await map.locator('.map-view').boundingBox())!.height).toBeGreaterThanOrEqual(480);
   await screenshot(page, 'store-map-offline');
   await expectAccessible(page, 'store map');
+
+  // Each pin names its store and opens it.
+  // The last pin drawn stands in front of the others.
+  const pin = map.getByRole('button', { name: /，查看门店$/ }).last();
+  const name = (await pin.getAttribute('aria-label'))!.replace(/，查看门店$/, '');
+  await pin.tap();
+  await expect(page).toHaveURL(/#\/app\/store\/\d+$/);
+  await expect(page.locator('[data-screen="app.store"]').getByText(name).first()).toBeVisible();
 });

@@ -1,5 +1,5 @@
 /** The map we draw ourselves when Baidu Maps is not loaded: the centre, the markers and a scale, as SVG. */
-import type { MapMarker, MapOptions } from './storeMap';
+import { markerLabel, type MapMarker, type MapOptions } from './storeMap';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -58,7 +58,8 @@ export function drawOfflineMap(element: HTMLElement, options: MapOptions, marker
   const known = Number.isFinite(center.lng) && Number.isFinite(center.lat);
   const mPerPx = metresPerPixel(options.zoom, known ? center.lat : 31);
 
-  const svg = el('svg', { width, height, viewBox: `0 0 ${width} ${height}`, role: 'img', class: 'offline-map' });
+  // A group, not an image: its store pins are buttons of their own.
+  const svg = el('svg', { width, height, viewBox: `0 0 ${width} ${height}`, role: 'group', class: 'offline-map' });
   svg.setAttribute('aria-label', `离线地图，${markers.length} 家门店`);
   el('rect', { width, height, fill: '#eef1ec' }, svg);
   const grid = el('g', { stroke: '#ffffff', 'stroke-linecap': 'round' }, svg);
@@ -77,7 +78,14 @@ export function drawOfflineMap(element: HTMLElement, options: MapOptions, marker
   const cy = height / 2;
   if (known) {
     const layer = el('g', {}, svg);
-    for (const marker of markers) {
+    // Names stand in front of every pin, the centre's included.
+    const names: SVGTextElement[] = [];
+    // Names are written where they do not run into one already written; the rest keep their pin.
+    const taken: Array<{ x: number; y: number; w: number; h: number }> = [];
+    const free = (box: { x: number; y: number; w: number; h: number }) =>
+      taken.every((t) => box.x + box.w <= t.x || t.x + t.w <= box.x || box.y + box.h <= t.y || t.y + t.h <= box.y);
+    // North to south, so that a pin further down the screen stands in front, as on a paper map.
+    for (const marker of [...markers].sort((a, b) => b.lat - a.lat)) {
       const { x, y } = offsetFromCentre(center, marker, mPerPx);
       const px = cx + x;
       const py = cy + y;
@@ -88,12 +96,38 @@ export function drawOfflineMap(element: HTMLElement, options: MapOptions, marker
       if (marker.title) {
         const title = el('title', {}, g);
         title.textContent = marker.title;
+        // The name beside the pin, outlined in white so that it reads over the streets.
+        const text = markerLabel(marker.title);
+        const box = { x: px + options.width / 2 + 3, y: py - options.height, w: [...text].length * 12 + 2, h: 16 };
+        if (free(box) && box.x + box.w <= width) {
+          taken.push(box);
+          const name = el('text', { x: box.x, y: box.y + 12, 'font-size': 12, fill: '#1f2329', stroke: '#ffffff', 'stroke-width': 3, 'paint-order': 'stroke', 'stroke-linejoin': 'round', 'pointer-events': 'none', class: 'offline-map__name', 'aria-hidden': 'true' });
+          name.textContent = text;
+          names.push(name);
+        }
+      }
+      const open = options.onOpen;
+      const id = marker.id;
+      if (open && id) {
+        // A pin opens its store, by tap or by the keyboard.
+        g.setAttribute('role', 'button');
+        g.setAttribute('tabindex', '0');
+        g.setAttribute('aria-label', `${marker.title ?? '门店'}，查看门店`);
+        g.style.cursor = 'pointer';
+        g.addEventListener('click', () => open(id));
+        g.addEventListener('keydown', (event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          open(id);
+        });
       }
     }
     el('circle', { cx, cy, r: 18, fill: 'rgba(207, 58, 22, 0.16)' }, svg);
     const centre = pin(svg, options.width * 1.2, options.height * 1.2, '#cf3a16');
     centre.setAttribute('transform', `translate(${cx} ${cy})`);
     centre.setAttribute('class', 'offline-map__centre');
+    const front = el('g', {}, svg);
+    for (const name of names) front.appendChild(name);
   }
 
   const bar = scaleBar(mPerPx, width / 3);

@@ -12,6 +12,8 @@ export interface MapOptions {
   /** Width and height of a marker's icon, in pixels. */
   width: number;
   height: number;
+  /** A tap on a store's marker, with the store's id (`SSID`). */
+  onOpen?: (id: string) => void;
 }
 
 /** A marker as the map draws it. */
@@ -19,6 +21,8 @@ export interface MapMarker {
   lng: number;
   lat: number;
   title?: string;
+  /** The store's id, when the record names one. */
+  id?: string;
 }
 
 /** The positions the map can read from marker records: `lng` and `lat`, or a `locate` text "lng,lat". */
@@ -35,9 +39,16 @@ export function readMarkers(records: unknown[] | undefined): MapMarker[] {
       lat = Number(b);
     }
     if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue;
-    markers.push({ lng, lat, title: typeof r.SSNAME === 'string' ? r.SSNAME : undefined });
+    const id = typeof r.SSID === 'string' || typeof r.SSID === 'number' ? String(r.SSID) : undefined;
+    markers.push({ lng, lat, title: typeof r.SSNAME === 'string' ? r.SSNAME : undefined, id });
   }
   return markers;
+}
+
+/** A store's name beside its marker: without the branch in brackets, cut to fit among its neighbours. */
+export function markerLabel(name: string): string {
+  const chars = [...(name.split(/[（(]/)[0].trim() || name)];
+  return chars.length > 8 ? `${chars.slice(0, 7).join('')}…` : chars.join('');
 }
 
 const PIN_SVG =
@@ -50,7 +61,15 @@ function drawBaiduMap(BMap: BMapNamespace, element: HTMLElement, options: MapOpt
   map.centerAndZoom(new BMap.Point(Number(options.center.longitude), Number(options.center.latitude)), options.zoom);
   const icon = new BMap.Icon(`data:image/svg+xml,${PIN_SVG}`, new BMap.Size(options.width, options.height));
   for (const marker of markers) {
-    map.addOverlay(new BMap.Marker(new BMap.Point(marker.lng, marker.lat), { icon, title: marker.title }));
+    const overlay = new BMap.Marker(new BMap.Point(marker.lng, marker.lat), { icon, title: marker.title });
+    if (marker.title) {
+      const label = new BMap.Label(markerLabel(marker.title), { offset: new BMap.Size(options.width + 2, -4) });
+      label.setStyle({ border: '0', borderRadius: '4px', padding: '1px 4px', fontSize: '12px', color: '#1f2329', background: 'rgba(255,255,255,0.92)' });
+      overlay.setLabel(label);
+    }
+    const open = options.onOpen;
+    if (open && marker.id) overlay.addEventListener('click', () => open(marker.id!));
+    map.addOverlay(overlay);
   }
   return () => element.replaceChildren();
 }

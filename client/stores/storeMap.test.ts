@@ -36,6 +36,8 @@ describe('store map screen', () => {
     expect(vm.height).toBe(655);
     expect(mounted).toEqual([vm.options]);
     expect(w.server.requests).toEqual([]);
+    vm.options.onOpen?.('12');
+    expect(w.nav.calls).toEqual(['open app.store {"Id":"12"}']);
   });
 });
 
@@ -62,8 +64,9 @@ describe('offline map', () => {
     }, new Promise(() => {}));
     expect(at(el.querySelector('.offline-map__centre')!)).toEqual([187.5, 300]);
     const markers = [...el.querySelectorAll('.offline-map__marker')];
-    expect(markers.map((m) => m.querySelector('title')?.textContent)).toEqual(['东', '北']);
-    const [east, north] = markers.map(at);
+    // Drawn from north to south, so that the lower pin stands in front.
+    expect(markers.map((m) => m.querySelector('title')?.textContent)).toEqual(['北', '东']);
+    const [north, east] = markers.map(at);
     // 0.01° of longitude at 31.33° N is about 951 m, 0.01° of latitude about 1105 m; zoom 12 is about 32.7 m per pixel.
     expect(east[0] - 187.5).toBeCloseTo(951 / 32.68, 0);
     expect(east[1]).toBe(300);
@@ -88,6 +91,50 @@ describe('offline map', () => {
     await Promise.resolve();
     expect(el.querySelector('.offline-map')).toBeNull();
     expect(calls).toEqual(['map', 'centre 121.46,31.33 12', 'icon 20x30', 'marker']);
+  });
+
+  it('names each store beside its pin, cut when long, and a pin with a store id opens it by tap or keyboard', () => {
+    const el = area();
+    const opened: string[] = [];
+    mountStoreMap(el, {
+      ...options,
+      onOpen: (id) => opened.push(id),
+      markers: [
+        { SSID: 3, SSNAME: '亮途汽车养护（共康路店）', lng: 121.47, lat: 31.33 },
+        { SSNAME: '华东汽车美容装潢服务中心', lng: 121.46, lat: 31.34 },
+        // Where the name would run into the one just above: the pin stays, its name is not written.
+        { SSID: 4, SSNAME: '邻店', lng: 121.4605, lat: 31.3399 },
+      ],
+    }, new Promise(() => {}));
+    const [bare, , named] = el.querySelectorAll('.offline-map__marker');
+    expect([...el.querySelectorAll('.offline-map__name')].map((t) => t.textContent)).toEqual(['华东汽车美容装…', '亮途汽车养护']);
+    expect(el.querySelectorAll('.offline-map__marker')).toHaveLength(3);
+    expect([named.getAttribute('role'), named.getAttribute('aria-label')]).toEqual(['button', '亮途汽车养护（共康路店），查看门店']);
+    named.dispatchEvent(new MouseEvent('click'));
+    named.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    named.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    bare.dispatchEvent(new MouseEvent('click'));
+    expect(opened).toEqual(['3', '3']);
+    expect(bare.getAttribute('role')).toBeNull();
+  });
+
+  it('on Baidu Maps too, a marker carries the name and opens its store', async () => {
+    const handlers: Array<() => void> = [];
+    const labels: string[] = [];
+    const BMap = {
+      Map: class { centerAndZoom() {} addOverlay() {} },
+      Point: class { constructor(public lng: number, public lat: number) {} },
+      Icon: class {},
+      Size: class {},
+      Label: class { constructor(public text: string) { labels.push(text); } setStyle() {} },
+      Marker: class { setLabel() {} addEventListener(_: string, fn: () => void) { handlers.push(fn); } },
+    };
+    const opened: string[] = [];
+    mountStoreMap(area(), { ...options, onOpen: (id) => opened.push(id), markers: [{ SSID: 8, SSNAME: '车享家', lng: 121.47, lat: 31.33 }] }, Promise.resolve(BMap));
+    await Promise.resolve();
+    await Promise.resolve();
+    handlers.forEach((fn) => fn());
+    expect([labels, opened]).toEqual([['车享家'], ['8']]);
   });
 
   it.each([[32.68, 125, '2 公里'], [5, 125, '500 米'], [1, 50, '50 米']])('scale bar at %f m/px within %i px: %s', (m, px, label) => {

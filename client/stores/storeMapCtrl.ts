@@ -12,8 +12,11 @@ export function mapHeight(visible: number): number {
   return Math.max(visible - TITLE_BAR, MIN_MAP_HEIGHT);
 }
 
-/** The map's options: centred on `GPS` ("longitude,latitude"), zoom 12, the city, the markers when there are any, 20 × 30 icons. */
-export function mapOptions(gps: string, app: ScreenContext['app']): MapOptions {
+/**
+ * The map's options: centred on `GPS` ("longitude,latitude"), zoom 12, the city, the markers when
+ * there are any, 20 × 30 icons; a tap on a store's marker opens the store.
+ */
+export function mapOptions(gps: string, app: ScreenContext['app'], nav?: ScreenContext['nav']): MapOptions {
   const [longitude, latitude] = gps.split(',');
   return {
     center: { longitude, latitude },
@@ -22,12 +25,13 @@ export function mapOptions(gps: string, app: ScreenContext['app']): MapOptions {
     ...(app.storemarkers ? { markers: app.storemarkers } : {}),
     width: 20,
     height: 30,
+    ...(nav ? { onOpen: (id: string) => nav.open('app.store', { Id: id }) } : {}),
   };
 }
 
 /** The store map: sizes the map area and hands the map component its options; it sends no request. */
-export function storeMapCtrl({ app, platform }: ScreenContext, params: Params) {
-  const options = mapOptions(params.GPS ?? '', app);
+export function storeMapCtrl({ app, platform, nav }: ScreenContext, params: Params) {
+  const options = mapOptions(params.GPS ?? '', app, nav);
   return reactive({
     height: mapHeight(platform.viewportHeight?.() ?? 0),
     options,
