@@ -42,8 +42,10 @@ test('home → 门店 → 洗车 → an offer\'s swipe 支付 → login → 确�
   await screenshot(page, 'stores-wash');
   await expectAccessible(page, 'store finder with offers');
 
+  // Each row shows its way to pay; the swipe uncovers the same action as a shortcut.
+  await expect(offer.locator('.offer__buy')).toBeVisible();
   await swipeLeft(page, offer);
-  const pay = offer.getByRole('button', { name: '支付' });
+  const pay = offer.getByRole('button', { name: '支付', exact: true });
   await expect(pay).toBeInViewport();
   await pay.tap();
   await expect(page).toHaveURL(/#\/app\/store\/servicebuynow\/\d+$/);
