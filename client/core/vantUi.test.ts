@@ -61,6 +61,28 @@ describe('Vant ui', () => {
     expect(overlays.size).toBe(0);
   });
 
+  it('the loading indicator waits behind an open alert and shows once it is closed, if still loading', async () => {
+    const overlays = createOverlayStack();
+    const ui = createVantUi(overlays);
+    const closed = ui.alert('下单成功', '200: 下单成功');
+    await vi.waitFor(() => expect(shown('.van-dialog')).toHaveLength(1));
+    ui.showLoading();
+    await settle(20);
+    expect(shown('.van-toast--loading')).toHaveLength(0);
+    overlays.closeTop();
+    await closed;
+    await vi.waitFor(() => expect(shown('.van-toast--loading')).toHaveLength(1));
+    // An alert that comes while loading takes the indicator's place until it is answered.
+    const second = ui.alert('出错', '出错了！');
+    await vi.waitFor(() => expect(shown('.van-dialog')).toHaveLength(1));
+    await vi.waitFor(() => expect(shown('.van-toast--loading')).toHaveLength(0));
+    ui.hideLoading();
+    overlays.closeTop();
+    await second;
+    await settle(20);
+    expect(shown('.van-toast--loading')).toHaveLength(0);
+  });
+
   it('a back press cancels the action sheet; a choice takes it off the back stack', async () => {
     const overlays = createOverlayStack();
     const ui = createVantUi(overlays);

@@ -38,6 +38,16 @@ const STATUS_ROLE = { role: 'status', 'aria-live': 'polite' } as object;
 export function createVantUi(overlays: OverlayStack = sharedOverlays): Ui {
   let loadingWanted = false;
   let loading: ReturnType<Feedback['showLoadingToast']> | null = null;
+  // An alert or question on screen: the loading indicator waits behind it rather than standing
+  // over it (a screen opened after "下单成功" loads while the alert is still read, on a slow
+  // network for seconds), and shows once it is answered if the load is still under way.
+  let dialogsOpen = 0;
+  function showLoadingNow(m: Feedback) {
+    // Shown only if no hide came while the chunk was on its way.
+    // It fades in but goes at once, so it never stands over the alert that often follows it.
+    if (loadingWanted && !loading && dialogsOpen === 0)
+      loading = m.showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0, transition: 'tv-loading', ...STATUS_ROLE });
+  }
   // Vant shows one dialog at a time and a second call would replace the first unanswered, so
   // alerts and questions wait for the one before to close.
   let queue: Promise<unknown> = Promise.resolve();
@@ -52,9 +62,19 @@ export function createVantUi(overlays: OverlayStack = sharedOverlays): Ui {
   function dialog(m: Feedback, options: DialogOptions): Promise<boolean> {
     return new Promise((resolve) => {
       let release = () => {};
+      let open = true;
+      dialogsOpen += 1;
+      // A loading indicator already up steps aside for the dialog and comes back after it.
+      loading?.close();
+      loading = null;
       const answer = (confirmed: boolean) => {
         release();
         release = () => {};
+        if (open) {
+          open = false;
+          dialogsOpen -= 1;
+          showLoadingNow(m);
+        }
         resolve(confirmed);
       };
       release = overlays.push(() => {
@@ -87,12 +107,7 @@ export function createVantUi(overlays: OverlayStack = sharedOverlays): Ui {
       void loadFeedback().then((m) => m.showToast({ message: text, position: 'bottom', duration: LONG_TOAST_MS, ...STATUS_ROLE })),
     showLoading() {
       loadingWanted = true;
-      void loadFeedback().then((m) => {
-        // Shown only if no hide came while the chunk was on its way.
-        // It fades in but goes at once, so it never stands over the alert that often follows it.
-        if (loadingWanted && !loading)
-          loading = m.showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0, transition: 'tv-loading', ...STATUS_ROLE });
-      });
+      void loadFeedback().then(showLoadingNow);
     },
     hideLoading() {
       loadingWanted = false;
