@@ -171,7 +171,8 @@ test('shipped by the back office, received, reviewed: the order is 已完成 and
 test('a refund request shows its case log and can be changed, and once the back office approves, the amount is back in the balance', async ({ page, request }) => {
   const back = await operator(request);
   const { screen, sno, owner } = await placeOrder(page);
-  const paid = (await screen.locator('.order__row', { hasText: '充值账户' }).locator('dd').innerText()).replace('￥', '');
+  // Shown as money ("￥1,970.00"); the refund form's amount is the number.
+  const paid = String(Number((await screen.locator('.order__row', { hasText: '充值账户' }).locator('dd').innerText()).replace(/[￥,]/g, '')));
   await screen.getByRole('link', { name: '退款', exact: true }).tap();
 
   await expect(page).toHaveURL(new RegExp(`#/app/orderrefund/${sno}$`));
@@ -242,7 +243,8 @@ test('a refund request shows its case log and can be changed, and once the back 
 
   await openApp(page, '/app/user/cz');
   const shown = page.locator('[data-screen="app.usercz"] .cz__coins');
-  await expect(shown).toHaveText(`￥${Number((before + Number(paid)).toFixed(2))}`);
+  const yuan = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  await expect(shown).toHaveText(`￥${yuan.format(before + Number(paid))}`);
   await shot(page, 'orders-refund-balance');
 
   await openApp(page, '/app/user/zflog');

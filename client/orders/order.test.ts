@@ -21,11 +21,11 @@ describe('mall order display rules', () => {
   });
 
   it.each([
-    ['the screen before its answer', {}, ['总价 ￥ ', '支付时间 ']],
-    ['balance only, points 0', paid, ['总价 ￥ 80', '支付时间 2026-12-20 10:00', '充值账户 ￥80']],
-    ['cash and 150 points as texts', { STOTAL: '21.5', SPTIME: 't', SCOINS: '0', SCASH: '20', SPOINTS: '150' }, ['总价 ￥ 21.5', '支付时间 t', '现金 ￥20', '使用积分 150 分折合￥1.5']],
-    ['200 points', { STOTAL: 2, SPTIME: 't', SPOINTS: 200 }, ['总价 ￥ 2', '支付时间 t', '使用积分 200 分折合￥2']],
-    ['refunded', { ...paid, SSTATUS: 'RF', REFUNDTIME: '2026-12-21 09:30' }, ['总价 ￥ 80', '支付时间 2026-12-20 10:00', '充值账户 ￥80', '退款时间 2026-12-21 09:30']],
+    ['the screen before its answer', {}, ['总价 ￥', '支付时间 ']],
+    ['balance only, points 0', paid, ['总价 ￥80.00', '支付时间 2026-12-20 10:00', '充值账户 ￥80.00']],
+    ['cash and 150 points as texts', { STOTAL: '21.5', SPTIME: 't', SCOINS: '0', SCASH: '20', SPOINTS: '150' }, ['总价 ￥21.50', '支付时间 t', '现金 ￥20.00', '使用积分 150 分折合￥1.50']],
+    ['200 points', { STOTAL: 2, SPTIME: 't', SPOINTS: 200 }, ['总价 ￥2.00', '支付时间 t', '使用积分 200 分折合￥2.00']],
+    ['refunded', { ...paid, SSTATUS: 'RF', REFUNDTIME: '2026-12-21 09:30' }, ['总价 ￥80.00', '支付时间 2026-12-20 10:00', '充值账户 ￥80.00', '退款时间 2026-12-21 09:30']],
   ])('payment rows: %s', (_, h, rows) => {
     expect(paymentRows(h as MallOrderHeader).map((r) => `${r.label} ${r.value}`)).toEqual(rows);
   });
@@ -42,7 +42,7 @@ describe('mall order display rules', () => {
     [{ PRICE: 19.9, UPRICE: 0 }, null],
     [{ PRICE: 19.9, UPRICE: '19.90' }, null],
     [{ PRICE: 19.9 }, null],
-    [{ PRICE: 19.9, UPRICE: 25 }, '25'],
+    [{ PRICE: 19.9, UPRICE: 25 }, '25.00'],
   ])('former price of %j: %s', (line, shown) => {
     expect(formerPrice(line)).toBe(shown);
   });

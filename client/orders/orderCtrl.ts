@@ -1,6 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { asList, asRecord, isGiven } from '@/core/fields';
-import { shortest } from '@/core/format';
+import { money, shortest } from '@/core/format';
 import { failureAlert, isSuccess, statusText } from '@/core/ui';
 import { goBackAndAlert, loadShownRecord, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
@@ -44,12 +44,12 @@ export function consigneeRows(h: MallOrderHeader): DetailRow[] {
 /** Total and payment time always; the balance, cash and points parts when above 0; the refund time of an RF order. */
 export function paymentRows(h: MallOrderHeader): DetailRow[] {
   const rows: DetailRow[] = [
-    { label: '总价', value: `￥ ${shortest(h.STOTAL)}` },
+    { label: '总价', value: `￥${money(h.STOTAL)}` },
     { label: '支付时间', value: shortest(h.SPTIME) },
   ];
-  if (aboveZero(h.SCOINS)) rows.push({ label: '充值账户', value: `￥${shortest(h.SCOINS)}` });
-  if (aboveZero(h.SCASH)) rows.push({ label: '现金', value: `￥${shortest(h.SCASH)}` });
-  if (aboveZero(h.SPOINTS)) rows.push({ label: '使用积分', value: `${shortest(h.SPOINTS)} 分折合￥${Number(h.SPOINTS) / 100}` });
+  if (aboveZero(h.SCOINS)) rows.push({ label: '充值账户', value: `￥${money(h.SCOINS)}` });
+  if (aboveZero(h.SCASH)) rows.push({ label: '现金', value: `￥${money(h.SCASH)}` });
+  if (aboveZero(h.SPOINTS)) rows.push({ label: '使用积分', value: `${shortest(h.SPOINTS)} 分折合￥${money(Number(h.SPOINTS) / 100)}` });
   if (h.SSTATUS === 'RF') rows.push({ label: '退款时间', value: shortest(h.REFUNDTIME) });
   return rows;
 }
@@ -64,7 +64,7 @@ export function deliveryRows(h: MallOrderHeader): DetailRow[] {
 
 /** The former unit price to strike through, or null when there is none (0) or it equals the price. */
 export function formerPrice(line: MallOrderLine): string | null {
-  return aboveZero(line.UPRICE) && Number(line.UPRICE) !== Number(line.PRICE) ? shortest(line.UPRICE) : null;
+  return aboveZero(line.UPRICE) && Number(line.UPRICE) !== Number(line.PRICE) ? money(line.UPRICE) : null;
 }
 
 /** States in which the order has gone too far for a refund request, or is refunded or closed. */

@@ -74,11 +74,11 @@ function sheetSeen(w: World) {
 
 describe('service order display rules', () => {
   it.each<[string, ServiceOrder, string[]]>([
-    ['the screen before its answer', {}, ['订单编号 ', '下单时间 ', '服务方式 ', '总价 ￥ ', '支付时间 ']],
+    ['the screen before its answer', {}, ['订单编号 ', '下单时间 ', '服务方式 ', '总价 ￥', '支付时间 ']],
     ['paid from the balance, contact fields empty or numbers', { ...pd, SCMOBILE: '', SCOSIGNEE: 0, SCADDRESS: 12 },
-      ['订单编号 S100', '下单时间 2026-12-20 10:00', '服务方式 到店', '总价 ￥ 30', '支付时间 2026-12-20 10:00', '充值账户 ￥ 30']],
+      ['订单编号 S100', '下单时间 2026-12-20 10:00', '服务方式 到店', '总价 ￥30.00', '支付时间 2026-12-20 10:00', '充值账户 ￥30.00']],
     ['at the user\'s place, cash as text, balance "0"', { ...pd, SSERVICE: '上门', SCMOBILE: '13800138000', SCOSIGNEE: '王志远', SCADDRESS: '共康路 1 号', SCOINS: '0', SCASH: '30' },
-      ['订单编号 S100', '下单时间 2026-12-20 10:00', '服务方式 上门', '手机号 13800138000', '姓名 王志远', '地址 共康路 1 号', '总价 ￥ 30', '支付时间 2026-12-20 10:00', '现金 ￥ 30']],
+      ['订单编号 S100', '下单时间 2026-12-20 10:00', '服务方式 上门', '手机号 13800138000', '姓名 王志远', '地址 共康路 1 号', '总价 ￥30.00', '支付时间 2026-12-20 10:00', '现金 ￥30.00']],
   ])('detail rows: %s', (_, order, rows) => {
     expect(detailRows(order).map((r) => `${r.label} ${r.value}`)).toEqual(rows);
   });

@@ -1,6 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { asList, asNumber, asRecord, isGiven } from '@/core/fields';
-import { shortest } from '@/core/format';
+import { money, shortest } from '@/core/format';
 import { failureAlert, isSuccess, statusText } from '@/core/ui';
 import { goBackAndAlert, loadShownRecord, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
@@ -57,9 +57,9 @@ export function detailRows(o: ServiceOrder): DetailRow[] {
   if (isText(o.SCMOBILE)) rows.push({ label: '手机号', value: o.SCMOBILE });
   if (isText(o.SCOSIGNEE)) rows.push({ label: '姓名', value: o.SCOSIGNEE });
   if (isText(o.SCADDRESS)) rows.push({ label: '地址', value: o.SCADDRESS });
-  rows.push({ label: '总价', value: `￥ ${shortest(o.SPAYABLE)}` }, { label: '支付时间', value: shortest(o.SPAYTIME) });
-  if (aboveZero(o.SCOINS)) rows.push({ label: '充值账户', value: `￥ ${shortest(o.SCOINS)}` });
-  if (aboveZero(o.SCASH)) rows.push({ label: '现金', value: `￥ ${shortest(o.SCASH)}` });
+  rows.push({ label: '总价', value: `￥${money(o.SPAYABLE)}` }, { label: '支付时间', value: shortest(o.SPAYTIME) });
+  if (aboveZero(o.SCOINS)) rows.push({ label: '充值账户', value: `￥${money(o.SCOINS)}` });
+  if (aboveZero(o.SCASH)) rows.push({ label: '现金', value: `￥${money(o.SCASH)}` });
   return rows;
 }
 

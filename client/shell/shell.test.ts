@@ -8,6 +8,10 @@ import { AppCtrl } from './appCtrl';
 import type { RouteDef } from './routes';
 import { createShellNavigation } from './screens';
 
+// Screens and the login form are chunks that the test's module loader transforms on first use,
+// which takes seconds when the machine is busy.
+const LOADED = { timeout: 10_000 };
+
 /** Two screens whose controllers count their runs and whose templates show what they loaded. */
 function screenRoute(state: string, url: string, gated: boolean, cached: boolean, runs: string[]): RouteDef {
   return {
@@ -65,14 +69,14 @@ describe('shell', () => {
     await refresh();
     const frame = () => wrapper.find('[data-screen="app.user"]');
     // The login form is a chunk of its own, loaded the first time a gated screen needs it.
-    await vi.waitFor(() => expect(frame().find('.login-form').exists()).toBe(true));
+    await vi.waitFor(() => expect(frame().find('.login-form').exists()).toBe(true), LOADED);
     expect(frame().find('.content').isVisible()).toBe(false);
     expect(shell.title).toBe('登录');
     w.app.ulogin = { islogin: '1', uid: 1 };
     await refresh();
     expect(frame().find('.login-form').exists()).toBe(false);
     // Built behind the login form, it loaded without the user: it is built again for them.
-    await vi.waitFor(() => expect(frame().find('.content').text()).toBe('app.user run 2'));
+    await vi.waitFor(() => expect(frame().find('.content').text()).toBe('app.user run 2'), LOADED);
     expect(shell.title).toBe('app.user');
     expect(runs).toEqual(['app.user', 'app.user']);
   });
@@ -82,12 +86,12 @@ describe('shell', () => {
     navigator.open('app.user', {}, { root: true });
     await refresh();
     const frame = () => wrapper.find('[data-screen="app.user"]');
-    await vi.waitFor(() => expect(frame().find('.content').exists()).toBe(true));
+    await vi.waitFor(() => expect(frame().find('.content').exists()).toBe(true), LOADED);
     expect(frame().find('.login-form').exists()).toBe(false);
     expect(shell.title).toBe('app.user');
     w.app.ulogin = { islogin: 0 };
     await refresh();
-    await vi.waitFor(() => expect(frame().find('.login-form').exists()).toBe(true));
+    await vi.waitFor(() => expect(frame().find('.login-form').exists()).toBe(true), LOADED);
     expect(shell.title).toBe('登录');
   });
 
@@ -96,13 +100,13 @@ describe('shell', () => {
     navigator.open('app.user', {}, { root: true });
     navigator.open('app.home', {}, { root: true });
     await refresh();
-    await vi.waitFor(() => expect(wrapper.find('[data-screen="app.user"]').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('[data-screen="app.user"]').exists()).toBe(true), LOADED);
     w.app.ulogin = { islogin: 0 };
     await refresh();
     expect(wrapper.find('[data-screen="app.user"]').exists()).toBe(false);
     navigator.open('app.user', {}, { root: true });
     await refresh();
-    await vi.waitFor(() => expect(wrapper.find('[data-screen="app.user"] .login-form').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('[data-screen="app.user"] .login-form').exists()).toBe(true), LOADED);
     expect(runs).toEqual(['app.user', 'app.home', 'app.user']);
   });
 
@@ -126,7 +130,7 @@ describe('shell', () => {
     const { navigator, wrapper, refresh } = await mountShell(true);
     navigator.open('app.home', {}, { root: true });
     await refresh();
-    await vi.waitFor(() => expect(wrapper.find('[aria-label="菜单"]').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('[aria-label="菜单"]').exists()).toBe(true), LOADED);
     navigator.open('app.user');
     await refresh();
     expect(wrapper.find('[aria-label="菜单"]').exists()).toBe(false);
@@ -174,7 +178,7 @@ describe('a screen whose code failed to load', () => {
     });
     navigator.open('app.home', {}, { root: true });
     const screen = navigator.state.live[0].instance;
-    await vi.waitFor(() => expect(screen.failed.value).toBe(true));
+    await vi.waitFor(() => expect(screen.failed.value).toBe(true), LOADED);
     screen.retry();
     await flushPromises();
     await settle();
@@ -183,7 +187,7 @@ describe('a screen whose code failed to load', () => {
 
   it('loads it when asking again succeeds, without a reload', async () => {
     const { screen, reloads, loads } = await failing(1, true);
-    await vi.waitFor(() => expect(screen.component.value).not.toBeNull());
+    await vi.waitFor(() => expect(screen.component.value).not.toBeNull(), LOADED);
     expect([screen.failed.value, reloads, loads()]).toEqual([false, [], 2]);
   });
 
@@ -194,7 +198,7 @@ describe('a screen whose code failed to load', () => {
 
   it('says again that it failed when the page cannot be reached for a reload either', async () => {
     const { screen, reloads } = await failing(Infinity, false);
-    await vi.waitFor(() => expect(screen.failed.value).toBe(true));
+    await vi.waitFor(() => expect(screen.failed.value).toBe(true), LOADED);
     expect(reloads).toEqual(['app.home']);
   });
 });
