@@ -11,6 +11,23 @@ function clientFolders(names, message) {
   return { regex: `^(@/|(\\.\\./)+)(${folders})(/|$)`, message };
 }
 
+const noClient = {
+  regex: '^(@/|(\\.\\./)+client(/|$))',
+  message: 'The server does not import client code.',
+};
+
+// The server's domain: orders, the catalogue, accounts and sessions, pictures, payments, SMS codes.
+const domain = ['auth', 'catalogue', 'media', 'orders', 'payments', 'sms'];
+const httpFloors = ['endpoints', 'backoffice'];
+// The modules of server/src/ that assemble and start the app.
+const topModules = ['app', 'dispatch', 'main'];
+const aboveDomain = [...httpFloors, 'demo', ...topModules];
+
+/** An import pattern for the server folders (or top modules) `names`, by a relative path. */
+function serverFolders(names, message) {
+  return { regex: `^(\\.\\./)+(${names.join('|')})(/|$)`, message };
+}
+
 const noServer = {
   regex: '^(\\.\\./)+server(/|$)',
   message: 'The client talks to the server only over HTTP.',
@@ -110,24 +127,77 @@ export default defineConfig(
       'no-restricted-imports': restrict(clientFolders([...controllers, 'templates'], 'common/ sits below the controller folders.'), noServer),
     },
   },
-  {
-    files: controllers.map((name) => `client/${name}/**`),
+  // Controller folders never import each other: what two of them share moves down into common/.
+  ...controllers.map((name) => ({
+    files: [`client/${name}/**`],
     rules: {
-      'no-restricted-imports': restrict(clientFolders(['templates'], 'Controllers never import layouts.'), noServer),
+      'no-restricted-imports': restrict(
+        clientFolders(['templates'], 'Controllers never import layouts.'),
+        clientFolders(
+          controllers.filter((other) => other !== name),
+          'Controller folders share screen logic only through common/.',
+        ),
+        noServer,
+      ),
     },
-  },
+  })),
   {
     // Tests sit beside the code and may reach whatever they need to assemble the piece under test.
     files: ['client/**/*.test.ts'],
     rules: { 'no-restricted-imports': restrict(noServer) },
   },
+
+  // The server's floors, top to bottom: app.ts and the dispatcher; endpoints/ and the back office
+  // (they read HTTP and check the session); the domain, which knows nothing of HTTP; db/.
   {
     files: ['server/**'],
+    rules: { 'no-restricted-imports': restrict(noClient) },
+  },
+  {
+    files: ['server/src/db/**'],
     rules: {
-      'no-restricted-imports': restrict({
-        regex: '^(@/|(\\.\\./)+client(/|$))',
-        message: 'The server does not import client code.',
-      }),
+      'no-restricted-imports': restrict(
+        serverFolders([...domain, ...aboveDomain], 'db/ is the bottom floor: it knows nothing above it.'),
+        noClient,
+      ),
     },
+  },
+  {
+    files: domain.map((name) => `server/src/${name}/**`),
+    rules: {
+      'no-restricted-imports': restrict(serverFolders(aboveDomain, 'The domain knows nothing of endpoints/ or the back office; they call it.'), noClient),
+    },
+  },
+  {
+    files: ['server/src/demo/**'],
+    rules: {
+      'no-restricted-imports': restrict(serverFolders(httpFloors, 'The demo seed writes through the domain and db/, not through HTTP.'), noClient),
+    },
+  },
+  {
+    files: ['server/src/endpoints/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        {
+          regex: '^(\\./|(\\.\\./)+)(([UIS]/)?[A-Z][A-Z0-9]*|ad|conf|news)$',
+          // Components are named in capitals (U/USER) or are ad, conf, news; helpers are not (context, types).
+          caseSensitive: true,
+          message: 'Endpoint modules never import each other: what two of them share lives in a helper beside them or moves down into the domain.',
+        },
+        serverFolders(['backoffice', 'demo', ...topModules], 'Endpoints call the domain and db/, never the back office or the app.'),
+        noClient,
+      ),
+    },
+  },
+  {
+    files: ['server/src/backoffice/**'],
+    rules: {
+      'no-restricted-imports': restrict(serverFolders(['endpoints', 'demo', ...topModules], 'The back office uses the domain, not endpoints/.'), noClient),
+    },
+  },
+  {
+    // Tests assemble whatever they need: an app, the demo seed, the wire types of an endpoint.
+    files: ['server/**/*.test.ts', 'server/src/test/**'],
+    rules: { 'no-restricted-imports': restrict(noClient) },
   },
 );

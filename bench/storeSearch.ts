@@ -10,7 +10,7 @@ import type { StoresTable } from '../server/src/db/schema';
 import type { EndpointContext } from '../server/src/endpoints/context';
 import { list } from '../server/src/endpoints/S/STORE';
 import { postgresUrl } from './server';
-import { DEFAULT_POSITION, SERVICE_CATEGORIES } from '../server/src/endpoints/storeSearch';
+import { DEFAULT_POSITION, SERVICE_CATEGORIES } from '../server/src/catalogue/storeSearch';
 
 /** Figures of one store search, in milliseconds. */
 export interface SearchFigures {

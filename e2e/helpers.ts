@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { hashPassword } from '../server/src/auth/passwords';
 import { openDatabase } from '../server/src/db/connect';
-import { DEMO_ADDRESSES, DEMO_USER } from '../server/src/db/demo/accounts';
+import { DEMO_ADDRESSES, DEMO_USER } from '../server/src/demo/accounts';
 
 /** Opens the client at a route address such as `/app/home` or `#/app/news/3`, and waits for the page's load event. */
 export async function openApp(page: Page, hash = '/app/home'): Promise<void> {

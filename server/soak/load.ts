@@ -2,7 +2,7 @@ import { randomBytes, randomInt, type KeyObject } from 'node:crypto';
 import { hashPassword } from '../src/auth/passwords';
 import { addOperator, addStaff } from '../src/backoffice/operators';
 import type { Db } from '../src/db/connect';
-import { piecesLimit } from '../src/endpoints/mallRules';
+import { piecesLimit } from '../src/orders/mallRules';
 import { signFields } from '../src/payments/signing';
 import { SIMULATED_MERCHANT } from '../src/payments/routes';
 import type { Ledger } from './invariants';

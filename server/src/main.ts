@@ -2,7 +2,7 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
-import { seed } from './db/seed';
+import { seed } from './demo/seed';
 import { loadPaymentKeys } from './payments/keys';
 import { maskedPhone } from './sms/relay';
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect';
-import { invalidateCatalogue } from '../endpoints/catalogueCache';
+import { invalidateCatalogue } from '../catalogue/catalogueCache';
 import { ApiError } from '../errors';
 import { approveRefund, refuseRefund, shipOrder } from '../orders/mallOrders';
 import { shownTime, statusName } from '../orders/orderViews';

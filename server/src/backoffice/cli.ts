@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../config';
 import { openDatabase, type Db } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
-import { fenOf } from '../endpoints/figures';
+import { fenOf } from '../orders/figures';
 import { ApiError } from '../errors';
 import { approveRefund, productRows, refuseRefund, shipOrder, updateProduct, waitingOrders, waitingRefunds, type ProductChange } from './actions';
 import { addOperator, addStaff, checkPhone, generatedPassword } from './operators';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect';
-import { fenOf } from '../endpoints/figures';
+import { fenOf } from '../orders/figures';
 import { ApiError, unexpectedFailure } from '../errors';
 import { approveRefund, productRows, refuseRefund, shipOrder, updateProduct, waitingOrders, waitingRefunds, type ProductChange } from './actions';
 import { loginOperator, logoutOperator, requireOperator, SESSION_SECONDS } from './operators';

@@ -158,7 +158,7 @@ export interface OrdersTable {
   sno: string;
   user_id: number;
   store_id: number;
-  /** A mall order status code (endpoints/mallRules.ts). */
+  /** A mall order status code (orders/mallRules.ts). */
   status: string;
   /** "自提" or "快递". */
   service: string;

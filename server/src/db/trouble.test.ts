@@ -10,7 +10,7 @@ import { DEMO, forEachDatabase, testApp, type TestApp } from '../test/helpers';
 import { openDatabase, POSTGRES_LIMITS, type Db } from './connect';
 import { migrateToLatest } from './migrate';
 import { SQLITE_LIMITS } from './patientSqlite';
-import { seed } from './seed';
+import { seed } from '../demo/seed';
 
 // The server beside a database in trouble: a connection the database ends, a lock another
 // session holds. Each request then answers an envelope failure after a bounded wait, writes

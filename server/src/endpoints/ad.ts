@@ -1,4 +1,4 @@
-import { catalogueAnswer } from './catalogueCache';
+import { catalogueAnswer } from './catalogueAnswer';
 import type { EncodedAnswer } from './encodedAnswer';
 import type { EndpointContext } from './context';
 import type { AdPicture, Recommendation } from './types';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { ApiError } from '../errors';
-import { catalogueAnswer } from './catalogueCache';
+import { catalogueAnswer } from './catalogueAnswer';
 import type { EncodedAnswer } from './encodedAnswer';
 import { idParam, ok, param, type EndpointContext } from './context';
 import type { NewsBlock, NewsListAnswer, NewsShowAnswer } from './types';

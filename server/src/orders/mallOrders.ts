@@ -1,8 +1,8 @@
 import type { Db } from '../db/connect';
 import type { Selectable } from 'kysely';
 import type { OrdersTable } from '../db/schema';
-import { invalidateCatalogue } from '../endpoints/catalogueCache';
-import { MALL_ORDER_KIND, type MallOrderStatus } from '../endpoints/mallRules';
+import { invalidateCatalogue } from '../catalogue/catalogueCache';
+import { MALL_ORDER_KIND, type MallOrderStatus } from './mallRules';
 import { ApiError } from '../errors';
 
 // Every change of a mall order or of its refund case, for the car owner's endpoints and the

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect';
-import { MALL_ORDER_STATUS } from '../endpoints/mallRules';
+import { MALL_ORDER_STATUS } from './mallRules';
 import { findOrder, OPEN_REFUND_STATES, REFUND_TYPE, type Order } from './mallOrders';
 
 // What the car owner's screens and the back office read of mall orders and refund cases.

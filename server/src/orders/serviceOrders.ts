@@ -3,9 +3,8 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect';
 import { lockServiceOrder } from '../db/locks';
 import type { ServiceOrdersTable } from '../db/schema';
-import { countOf } from '../endpoints/figures';
-import { SERVICE_ORDER_KIND } from '../endpoints/records';
 import { ApiError } from '../errors';
+import { countOf } from './figures';
 
 // Every change of a service order after it is placed, for the car owner's endpoints and the
 // store's staff alike: the refund before use, the confirmation codes, the store's two
@@ -17,6 +16,9 @@ export type ServiceOrder = Selectable<ServiceOrdersTable>;
 /** Status names of service orders as the car owner and the store read them. */
 export const SERVICE_ORDER_STATUS = { PD: '待使用', AP: '服务中', ED: '已完成', RF: '已退款' } as const;
 export type ServiceOrderStatus = keyof typeof SERVICE_ORDER_STATUS;
+
+/** `ref_kind` of the funds and points records that a service order causes. */
+export const SERVICE_ORDER_KIND = 'service';
 
 /** The steps the store confirms: taking the order up, and finishing the service. */
 export const STORE_STEPS = { PD: 'AP', AP: 'ED' } as const satisfies Partial<Record<ServiceOrderStatus, ServiceOrderStatus>>;

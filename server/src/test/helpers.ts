@@ -6,7 +6,7 @@ import { openSession } from '../auth/sessions';
 import { buildApp } from '../app';
 import { openDatabase, type Db } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
-import { seed } from '../db/seed';
+import { seed } from '../demo/seed';
 import type { LoginAnswer, LoginRecord } from '../endpoints/U/types';
 import { TEMPLATE_LOCK, templatePrefixOf } from './templates';
 

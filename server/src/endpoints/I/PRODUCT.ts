@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { ApiError } from '../../errors';
-import { catalogueAnswer } from '../catalogueCache';
+import { catalogueAnswer } from '../catalogueAnswer';
 import type { EncodedAnswer } from '../encodedAnswer';
 import { idParam, ok, ownerParam, param, textParam, yuan, type EndpointContext } from '../context';
-import { piecesLimit } from '../mallRules';
+import { piecesLimit } from '../../orders/mallRules';
 import type { BuyAnswer, CategoriesAnswer, DetailAnswer, GridAnswer, MallRecord, ReviewsAnswer, ShowAnswer } from './types';
 
 const ALL = '全部';

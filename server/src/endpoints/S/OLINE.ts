@@ -1,6 +1,6 @@
 import { ok, ownerParam, type EndpointContext } from '../context';
 import { findOrder } from '../../orders/mallOrders';
-import { orderNumberParam } from '../../orders/params';
+import { orderNumberParam } from './orderParams';
 import type { OrderLinesAnswer } from './types';
 
 /** The lines of one of the user's mall orders, as the review screen shows them. */

@@ -1,12 +1,13 @@
 import type { Db } from '../../db/connect';
 import { ApiError } from '../../errors';
-import { ok, ownerParam, param, textParam, writing, type EndpointContext } from '../context';
-import { freshOrderNumber, placingOrder } from '../orderPlacement';
-import { countOf, fenOf, wholeNumber } from '../figures';
-import { DELIVERY_MODES, MALL_ORDER_KIND, piecesLimit } from '../mallRules';
+import { countOf, fenOf, wholeNumber } from '../../orders/figures';
 import { confirmReceipt, findOrder, reviewOrder } from '../../orders/mallOrders';
+import { DELIVERY_MODES, MALL_ORDER_KIND, piecesLimit } from '../../orders/mallRules';
 import { orderDetail, orderList } from '../../orders/orderViews';
-import { orderNumberParam, ratingParam } from '../../orders/params';
+import { freshOrderNumber } from '../../orders/placement';
+import { ok, ownerParam, param, textParam, writing, type EndpointContext } from '../context';
+import { orderNumberParam, ratingParam } from './orderParams';
+import { placingOrder } from './placing';
 import type { Envelope, OrderAnswer, OrderListAnswer, OrderShowAnswer } from './types';
 
 const BAD_LINE = '订单商品有误';

@@ -2,7 +2,7 @@ import { ApiError } from '../../errors';
 import { ok, ownerParam, writing, type EndpointContext } from '../context';
 import { cancelRefund, modifyRefund, submitRefund } from '../../orders/mallOrders';
 import { refundRecord } from '../../orders/orderViews';
-import { orderNumberParam, refundRequestParams, refundTextParams } from '../../orders/params';
+import { orderNumberParam, refundRequestParams, refundTextParams } from './orderParams';
 import type { Envelope, RefundRecordAnswer } from './types';
 
 // A refund case's number is its order's number: `sno` names both.

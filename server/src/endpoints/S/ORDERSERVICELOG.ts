@@ -1,6 +1,6 @@
 import { ok, ownerParam, type EndpointContext } from '../context';
 import { refundScreen } from '../../orders/orderViews';
-import { orderNumberParam } from '../../orders/params';
+import { orderNumberParam } from './orderParams';
 import type { RefundScreenAnswer } from './types';
 
 /** The refund screen of one of the user's mall orders: the form's figures without a live case, the case log with one. */

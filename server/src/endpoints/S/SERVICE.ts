@@ -1,7 +1,8 @@
 import { ApiError } from '../../errors';
 import { idParam, ok, param, textParam, yuan, type EndpointContext } from '../context';
-import { piecesLimit } from '../mallRules';
-import { nearestStores, readCategory, readPosition } from '../storeSearch';
+import { piecesLimit } from '../../orders/mallRules';
+import { nearestStores } from '../../catalogue/storeSearch';
+import { readCategory, readPosition } from './storeParams';
 import type { OffersAnswer, ServiceAnswer, ServiceRecord, ServicesAnswer } from './storeTypes';
 
 const NOT_FOUND = '服务不存在';

@@ -1,14 +1,14 @@
 import { requireOwner } from '../../auth/sessions';
 import type { Db } from '../../db/connect';
 import { ApiError } from '../../errors';
-import { orderNumberParam } from '../../orders/params';
+import { countOf, fenOf } from '../../orders/figures';
+import { piecesLimit } from '../../orders/mallRules';
+import { freshOrderNumber } from '../../orders/placement';
 import { serviceOrderList, serviceOrderScreen } from '../../orders/serviceOrderViews';
-import { findServiceOrder, issueCode, readPayload, refundServiceOrder, serviceStatusName } from '../../orders/serviceOrders';
+import { findServiceOrder, issueCode, readPayload, refundServiceOrder, SERVICE_ORDER_KIND, serviceStatusName } from '../../orders/serviceOrders';
 import { ok, ownerParam, param, textParam, writing, type EndpointContext } from '../context';
-import { freshOrderNumber, placingOrder } from '../orderPlacement';
-import { countOf, fenOf } from '../figures';
-import { piecesLimit } from '../mallRules';
-import { SERVICE_ORDER_KIND } from '../records';
+import { orderNumberParam } from './orderParams';
+import { placingOrder } from './placing';
 import type { CodeAnswer, Envelope, ServiceOrderListAnswer, ServiceOrderShowAnswer, ServiceOrderStatusAnswer } from './serviceOrderTypes';
 import type { ServiceOrderAnswer } from './storeTypes';
 

@@ -1,9 +1,9 @@
 import { ApiError } from '../../errors';
-import { orderNumberParam } from '../../orders/params';
+import { orderNumberParam } from './orderParams';
 import { serviceReviewRecord } from '../../orders/serviceOrderViews';
 import { findServiceOrder, reviewRefusal, reviewServiceOrder, type ServiceReview } from '../../orders/serviceOrders';
 import { ok, ownerParam, param, textParam, writing, type EndpointContext } from '../context';
-import { countOf } from '../figures';
+import { countOf } from '../../orders/figures';
 import type { Envelope, ServiceReviewAnswer } from './serviceOrderTypes';
 
 /** What the review screen of a finished, not yet reviewed service order names; 409 for another order. */

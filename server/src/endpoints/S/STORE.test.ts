@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { seed } from '../../db/seed';
+import { seed } from '../../demo/seed';
 import { DEMO, forEachDatabase, type TestApp } from '../../test/helpers';
 import type { OffersAnswer, ServiceAnswer, ServicesAnswer, StoreAnswer, StoreListAnswer, StoreReviewsAnswer } from './storeTypes';
 

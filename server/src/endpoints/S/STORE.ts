@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import { ApiError } from '../../errors';
 import { idParam, ok, param, yuan, type EndpointContext } from '../context';
-import { countOf } from '../figures';
-import { distanceText, nearestStores, PAGE_SIZE, readPosition, readSearch } from '../storeSearch';
+import { countOf } from '../../orders/figures';
+import { distanceText, nearestStores, PAGE_SIZE } from '../../catalogue/storeSearch';
+import { readPosition, readSearch } from './storeParams';
 import type { MarkersAnswer, StoreAnswer, StoreListAnswer, StoreReviewsAnswer } from './storeTypes';
 
 const NOT_FOUND = '门店不存在';

@@ -1,5 +1,5 @@
 import { ok, ownerParam, yuan, type EndpointContext } from '../context';
-import { kindCode, LOG_LENGTH, logTime } from '../records';
+import { kindCode, LOG_LENGTH, logTime } from './logs';
 import type { CoinsLogAnswer } from './types';
 
 /** The user's funds log, newest first: every movement of the balance, with its bonus and cause. */

@@ -1,8 +1,8 @@
 import type { Db } from '../../db/connect';
 import { ApiError } from '../../errors';
 import { ok, ownerParam, param, writing, type EndpointContext } from '../context';
-import { fenOf } from '../figures';
-import { freshOrderNumber } from '../orderPlacement';
+import { fenOf } from '../../orders/figures';
+import { freshOrderNumber } from '../../orders/placement';
 import type { TopupOrderAnswer } from './types';
 
 /** The amounts a top-up may have, in fen: the client's choices, 0.01 yuan included. */

@@ -1,5 +1,5 @@
 import { ok, ownerParam, type EndpointContext } from '../context';
-import { kindCode, LOG_LENGTH, logTime } from '../records';
+import { kindCode, LOG_LENGTH, logTime } from './logs';
 import type { PointsLogAnswer } from './types';
 
 /** The user's points log, newest first: every movement of the points, with its bonus and cause. */

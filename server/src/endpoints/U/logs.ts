@@ -1,9 +1,7 @@
-// The funds and points logs, which U/COINSREC and U/POINTSREC answer.
-import { TOPUP_KIND } from '../payments/notify';
-import { MALL_ORDER_KIND } from './mallRules';
-
-/** `ref_kind` of the records that a service order causes. */
-export const SERVICE_ORDER_KIND = 'service';
+// The funds and points logs as U/COINSREC and U/POINTSREC answer them.
+import { MALL_ORDER_KIND } from '../../orders/mallRules';
+import { SERVICE_ORDER_KIND } from '../../orders/serviceOrders';
+import { TOPUP_KIND } from '../../payments/notify';
 
 // `r` on the wire: the kind of record that caused a movement; the client opens the service
 // order screen for "7".

@@ -1,11 +1,11 @@
 import { hashPassword } from '../auth/passwords';
 import { drawPicture, SVG_TYPE, type PictureSpec } from '../media/draw';
 import { putMedia } from '../media/store';
-import type { Db } from './connect';
-import { CONF_MEMOS, DEMO_ADDRESSES, DEMO_USER } from './demo/accounts';
-import { ADS, CATEGORIES, PRODUCTS, REVIEWERS, type AdTarget, type DemoCategory, type DemoProduct } from './demo/catalogue';
-import { ARTICLES, type DemoArticle } from './demo/news';
-import { seedStores } from './demo/stores';
+import type { Db } from '../db/connect';
+import { CONF_MEMOS, DEMO_ADDRESSES, DEMO_USER } from './accounts';
+import { ADS, CATEGORIES, PRODUCTS, REVIEWERS, type AdTarget, type DemoCategory, type DemoProduct } from './catalogue';
+import { ARTICLES, type DemoArticle } from './news';
+import { seedStores } from './stores';
 
 export interface SeedOptions {
   demoPhone: string;

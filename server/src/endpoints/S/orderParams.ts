@@ -1,7 +1,7 @@
-import { param, textParam, type EndpointContext } from '../endpoints/context';
-import { countOf, fenOf } from '../endpoints/figures';
-import { ApiError } from '../errors';
-import { REFUND_TYPE, type RefundRequest } from './mallOrders';
+import { param, textParam, type EndpointContext } from '../context';
+import { countOf, fenOf } from '../../orders/figures';
+import { ApiError } from '../../errors';
+import { REFUND_TYPE, type RefundRequest } from '../../orders/mallOrders';
 
 /** An order number (`sno`, or `id` where a screen sends it so): digits; 400 otherwise. */
 export function orderNumberParam(ctx: EndpointContext, name: 'sno' | 'id'): string {

@@ -1,4 +1,4 @@
-import type { Glyph } from '../../media/draw';
+import type { Glyph } from '../media/draw';
 
 // The demo news, newest first by `daysAgo`. A block's `pic` is a caption for a generated
 // picture; a block without one is text alone. `thumb: false` is an article without thumbnail.

@@ -1,5 +1,5 @@
-import { drawPicture, SVG_TYPE, type Glyph, type PictureSpec } from '../../media/draw';
-import type { Db } from '../connect';
+import { drawPicture, SVG_TYPE, type Glyph, type PictureSpec } from '../media/draw';
+import type { Db } from '../db/connect';
 import { REVIEWERS } from './catalogue';
 
 // The demo stores: a dozen car-service shops around the client's fixed position in Shanghai

@@ -1,4 +1,4 @@
-import type { Glyph } from '../../media/draw';
+import type { Glyph } from '../media/draw';
 
 // The demo mall: names, prices and stock as a car-parts shop would list them. Prices in
 // yuan here; the seed stores fen. `stock: null` is a product whose stock does not limit sales.

@@ -1,6 +1,4 @@
 import type { Db } from '../db/connect';
-import type { EndpointContext } from './context';
-import { EncodedAnswer } from './encodedAnswer';
 
 /** How long a catalogue answer is reused: other server processes see a change within this time. */
 export const CATALOGUE_LIFETIME_MS = 3000;
@@ -69,14 +67,13 @@ export class AnswerCache {
 const caches = new WeakMap<Db, AnswerCache>();
 
 /**
- * A catalogue answer that depends on nothing but `parts` (the method and its parameters) and the
- * address the pictures are given under, reused for a few seconds, serialized and compressed
- * once rather than per request. Never for an answer that depends on the user or the session.
+ * The catalogue answers kept for `db` in this process. Only answers that depend on nothing but
+ * the catalogue go in, never one that depends on the user or the session.
  */
-export function catalogueAnswer<T>(ctx: EndpointContext, parts: readonly (string | number)[], load: () => Promise<T>): Promise<EncodedAnswer<T>> {
-  let cache = caches.get(ctx.db);
-  if (!cache) caches.set(ctx.db, (cache = new AnswerCache()));
-  return cache.answer(JSON.stringify([ctx.url('/'), ...parts]), async () => new EncodedAnswer(await load()));
+export function catalogueCache(db: Db): AnswerCache {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new AnswerCache()));
+  return cache;
 }
 
 /** Forgets every catalogue answer of `db` in this process: call it once a change of products, categories, ads or news is committed. */

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { forEachDatabase, type Envelope, type TestApp } from '../test/helpers';
 import { AnswerCache, invalidateCatalogue } from './catalogueCache';
-import type { BuyAnswer } from './I/types';
+import type { BuyAnswer } from '../endpoints/I/types';
 
 describe('AnswerCache', () => {
   function fixture(options: { lifetimeMs?: number; maxEntries?: number } = {}) {
