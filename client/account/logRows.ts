@@ -1,5 +1,4 @@
-import { asNumber, hasText } from '@/core/fields';
-import { shortest } from '@/core/format';
+import { asNumber, asText, hasText } from '@/core/fields';
 import type { ScreenContext } from '@/shell/context';
 import type { LogAnswer } from './logTypes';
 
@@ -9,7 +8,7 @@ export function nonZero(value: unknown): boolean {
 }
 
 /** The note of a figure when it is not 0 ("赠" for bonuses), or null; `show` writes the figure (money with two decimals). */
-export function noteUnlessZero(prefix: string, value: unknown, suffix = '', show: (value: unknown) => string = shortest): string | null {
+export function noteUnlessZero(prefix: string, value: unknown, suffix = '', show: (value: unknown) => string = asText): string | null {
   return nonZero(value) ? `${prefix}${show(value)}${suffix}` : null;
 }
 

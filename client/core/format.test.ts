@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { money, shortest, yuanAmount } from './format';
+import { asText } from './fields';
+import { money, yuanAmount } from './format';
 
 describe('number display', () => {
   it.each([
@@ -36,9 +37,9 @@ describe('number display', () => {
     [[12], ''],
     [Number.NaN, ''],
     [Number.POSITIVE_INFINITY, ''],
-  ])('money and shortest show %j, which no server field should hold, as nothing', (value, shown) => {
+  ])('money and asText show %j, which no server field should hold, as nothing', (value, shown) => {
     expect(money(value)).toBe(shown);
-    expect(shortest(value)).toBe(shown);
+    expect(asText(value)).toBe(shown);
   });
 
   it.each([
@@ -47,7 +48,7 @@ describe('number display', () => {
     [100, '100'],
     ['12.50', '12.50'],
     [undefined, ''],
-  ])('shortest(%s) is %s', (value, shown) => {
-    expect(shortest(value)).toBe(shown);
+  ])('asText(%s) is %s', (value, shown) => {
+    expect(asText(value)).toBe(shown);
   });
 });

@@ -1,6 +1,6 @@
 import { asNumber, asText } from './fields';
 
-/** Number display of the client: money with two decimals and digit groups, everything else shortest. */
+/** Number display of the client: money with two decimals and digit groups; every other figure shows as `asText` gives it, in its shortest form. */
 
 // Made on first use: building a number format loads locale data, which costs a slow phone about
 // a tenth of a second, and the module is evaluated on the way to the first screen.
@@ -19,9 +19,4 @@ export function yuanAmount(value: unknown): string {
   const n = asNumber(value);
   if (n === undefined) return asText(value);
   return `${n < 0 ? '-' : ''}￥${money(Math.abs(n))}`;
-}
-
-/** A number in its shortest decimal form as computed; a text as sent; a record, a list or no value as nothing. */
-export function shortest(value: unknown): string {
-  return asText(value);
 }

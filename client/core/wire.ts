@@ -49,11 +49,6 @@ export function formBody(record: Record<string, unknown>): string {
   return out.join('&');
 }
 
-/** Compact JSON with non-ASCII characters as themselves (JSON.stringify already writes them so). */
-export function compactJson(value: unknown): string {
-  return JSON.stringify(value);
-}
-
 /**
  * The query suffix of a GET request: parameters sorted by name, absent ones left out,
  * records as compact JSON, lists once per element, each introduced by "&".
@@ -66,7 +61,7 @@ export function querySuffix(params: Record<string, unknown>): string {
     const values = Array.isArray(value) ? value : [value];
     for (const element of values) {
       if (element === null || element === undefined) continue;
-      const text = isRecord(element) ? compactJson(element) : scalarText(element);
+      const text = isRecord(element) ? JSON.stringify(element) : scalarText(element);
       parts.push(`${queryEncode(name)}=${queryEncode(text)}`);
     }
   }

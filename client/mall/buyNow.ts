@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue';
 import { SUBTOTAL_LIMIT, subtotalLimitNote } from '@/common/orderLimits';
 import type { AppState, BuyForm } from '@/core/appState';
-import { asNumber } from '@/core/fields';
-import { money, shortest } from '@/core/format';
+import { asNumber, asText } from '@/core/fields';
+import { money } from '@/core/format';
 import type { Nav } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { keepWordsWhole } from './names';
@@ -101,7 +101,7 @@ export function buyNowSheet(
     /** Sheet price, with two decimals. */
     unitPrice: computed(() => money(product()?.ICPRICE)),
     /** The stock figure as sent, only while the stock is above 0. */
-    stock: computed(() => ((stockLimit(product()) ?? 0) > 0 ? shortest(product()?.ISK) : null)),
+    stock: computed(() => ((stockLimit(product()) ?? 0) > 0 ? asText(product()?.ISK) : null)),
     thumbnail: computed(() => listOf(product()?.ISHOW)[0]),
     num: computed(() => app.buyform?.num ?? 1),
     subtotal: computed(() => money(app.buyform?.subtotal)),

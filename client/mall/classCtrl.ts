@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import type { AppState, GridQuery } from '@/core/appState';
-import { shortest } from '@/core/format';
+import { asText } from '@/core/fields';
 import type { HttpService } from '@/core/httpservice';
 import { failureAlert, isSuccess, type Envelope } from '@/core/ui';
 import type { ScreenContext } from '@/shell/context';
@@ -64,7 +64,7 @@ export function classCtrl({ http, app, ui, nav }: ScreenContext) {
     sorts: SORTS,
     popover: false,
     name: (item: GridItem) => keepWordsWhole(item.iname),
-    price: (item: GridItem) => `￥${shortest(item.iprice)}`,
+    price: (item: GridItem) => `￥${asText(item.iprice)}`,
     homesort(key: SortKey) {
       gridQuery(app).s = key;
       reload();

@@ -1,9 +1,8 @@
 import { computed, reactive, ref } from 'vue';
-import { shortest } from '@/core/format';
 import { loadShownRecord, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
-import { asNumber, asRecord } from '@/core/fields';
-import { buyNowSheet, listOf, soldOut } from './buyNow';
+import { asList, asNumber, asRecord, asText } from '@/core/fields';
+import { buyNowSheet, soldOut } from './buyNow';
 import { keepWordsWhole } from './names';
 import type { MallRecord, ReviewSummary, ShowAnswer } from './productTypes';
 
@@ -19,7 +18,7 @@ export function productCtrl(ctx: ScreenContext, params: Params) {
     mall,
     review,
     sheet,
-    pictures: computed(() => listOf(mall.value?.ISHOW)),
+    pictures: computed(() => asList(mall.value?.ISHOW)),
     name: computed(() => keepWordsWhole(mall.value?.INAME)),
     soldOut: computed(() => soldOut(mall.value)),
     feature: computed(() => {
@@ -27,9 +26,9 @@ export function productCtrl(ctx: ScreenContext, params: Params) {
       return typeof feature === 'string' && feature !== '' ? feature : null;
     }),
     /** The card's first row: "评价(n)", with "暂无" before it when there are none. */
-    reviewTitle: computed(() => `${reviewCount.value === 0 ? '暂无' : ''}评价(${shortest(review.value?.rc)})`),
+    reviewTitle: computed(() => `${reviewCount.value === 0 ? '暂无' : ''}评价(${asText(review.value?.rc)})`),
     hasReviews: computed(() => (reviewCount.value ?? 0) > 0),
-    rating: computed(() => `${shortest(review.value?.SORRATING)}星`),
+    rating: computed(() => `${asText(review.value?.SORRATING)}星`),
     openDetail() {
       const id = mall.value?.IID;
       nav.open('app.productdetail', { Id: id === undefined || id === null ? params.Id : String(id) });

@@ -1,9 +1,9 @@
-import { asRecord } from '@/core/fields';
+import { asList, asRecord } from '@/core/fields';
 import { computed, reactive, ref } from 'vue';
 import { loadShownRecord, type ScreenContext } from '@/shell/context';
 import { followLink } from '@/shell/links';
 import type { Params } from '@/shell/navigator';
-import { buyNowSheet, listOf } from './buyNow';
+import { buyNowSheet } from './buyNow';
 import type { DetailAnswer, MallRecord } from './productTypes';
 
 /** An editor's empty description, `<p><br></p>`, is 11 characters long: only longer ones are content. */
@@ -23,7 +23,7 @@ export function productDetailCtrl(ctx: ScreenContext, params: Params) {
       const desc = mall.value?.IDESC;
       return typeof desc === 'string' && desc.length > MIN_DESCRIPTION ? desc : null;
     }),
-    pictures: computed(() => listOf(mall.value?.IDETAIL)),
+    pictures: computed(() => asList(mall.value?.IDETAIL)),
     openLink: (href: string) => followLink(href, ctx),
   });
 

@@ -1,6 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue';
-import { asList, asRecord, isGiven } from '@/core/fields';
-import { money, shortest } from '@/core/format';
+import { asList, asRecord, asText, isGiven } from '@/core/fields';
+import { money } from '@/core/format';
 import { failureAlert, isSuccess, statusText } from '@/core/ui';
 import { goBackAndAlert, loadShownRecord, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
@@ -45,19 +45,19 @@ export function consigneeRows(h: MallOrderHeader): DetailRow[] {
 export function paymentRows(h: MallOrderHeader): DetailRow[] {
   const rows: DetailRow[] = [
     { label: '总价', value: `￥${money(h.STOTAL)}` },
-    { label: '支付时间', value: shortest(h.SPTIME) },
+    { label: '支付时间', value: asText(h.SPTIME) },
   ];
   if (aboveZero(h.SCOINS)) rows.push({ label: '充值账户', value: `￥${money(h.SCOINS)}` });
   if (aboveZero(h.SCASH)) rows.push({ label: '现金', value: `￥${money(h.SCASH)}` });
-  if (aboveZero(h.SPOINTS)) rows.push({ label: '使用积分', value: `${shortest(h.SPOINTS)} 分折合￥${money(Number(h.SPOINTS) / 100)}` });
-  if (h.SSTATUS === 'RF') rows.push({ label: '退款时间', value: shortest(h.REFUNDTIME) });
+  if (aboveZero(h.SPOINTS)) rows.push({ label: '使用积分', value: `${asText(h.SPOINTS)} 分折合￥${money(Number(h.SPOINTS) / 100)}` });
+  if (h.SSTATUS === 'RF') rows.push({ label: '退款时间', value: asText(h.REFUNDTIME) });
   return rows;
 }
 
 /** The delivery service with its tracking number, and the dispatch time, each when given as text. */
 export function deliveryRows(h: MallOrderHeader): DetailRow[] {
   const rows: DetailRow[] = [];
-  if (isText(h.SDEXPRESS)) rows.push({ label: h.SDEXPRESS, value: shortest(h.SDENO) });
+  if (isText(h.SDEXPRESS)) rows.push({ label: h.SDEXPRESS, value: asText(h.SDENO) });
   if (isText(h.SSTIME)) rows.push({ label: '发货时间', value: h.SSTIME });
   return rows;
 }

@@ -1,6 +1,5 @@
 import { computed, reactive, shallowRef } from 'vue';
-import { asList, isGiven } from '@/core/fields';
-import { shortest } from '@/core/format';
+import { asList, asText, isGiven } from '@/core/fields';
 import { leaveGuard, typedText } from '@/common/leaveGuard';
 import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
@@ -15,7 +14,7 @@ export function refundSum(refund: RefundFigures | undefined): number {
 
 /** The line under the amount: "最多" the sum "元", and the delivery cost it contains when above 0. */
 export function maxLine(refund: RefundFigures | undefined): string {
-  const ship = Number(refund?.SSHIPCOST) > 0 ? `,含发货邮费${shortest(refund?.SSHIPCOST)}元` : '';
+  const ship = Number(refund?.SSHIPCOST) > 0 ? `,含发货邮费${asText(refund?.SSHIPCOST)}元` : '';
   return `最多${refundSum(refund)}元${ship}`;
 }
 

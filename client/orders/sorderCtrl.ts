@@ -1,6 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue';
-import { asList, asNumber, asRecord, isGiven } from '@/core/fields';
-import { money, shortest } from '@/core/format';
+import { asList, asNumber, asRecord, asText, isGiven } from '@/core/fields';
+import { money } from '@/core/format';
 import { failureAlert, isSuccess, statusText } from '@/core/ui';
 import { goBackAndAlert, loadShownRecord, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
@@ -9,8 +9,8 @@ import type {
   OrderStatusAnswer,
   QrPayload,
   ServiceOrder,
-  ServiceOrderAnswer,
   ServiceOrderLine,
+  ServiceOrderShowAnswer,
 } from './sorderTypes';
 
 /** A label and its value, as the service order screen shows it. */
@@ -50,14 +50,14 @@ function aboveZero(value: unknown): boolean {
 /** The order's rows: number, times, way of service and total always; contact and payment parts when given. */
 export function detailRows(o: ServiceOrder): DetailRow[] {
   const rows: DetailRow[] = [
-    { label: '订单编号', value: shortest(o.SNO) },
-    { label: '下单时间', value: shortest(o.SCTIME) },
-    { label: '服务方式', value: shortest(o.SSERVICE) },
+    { label: '订单编号', value: asText(o.SNO) },
+    { label: '下单时间', value: asText(o.SCTIME) },
+    { label: '服务方式', value: asText(o.SSERVICE) },
   ];
   if (isText(o.SCMOBILE)) rows.push({ label: '手机号', value: o.SCMOBILE });
   if (isText(o.SCOSIGNEE)) rows.push({ label: '姓名', value: o.SCOSIGNEE });
   if (isText(o.SCADDRESS)) rows.push({ label: '地址', value: o.SCADDRESS });
-  rows.push({ label: '总价', value: `￥${money(o.SPAYABLE)}` }, { label: '支付时间', value: shortest(o.SPAYTIME) });
+  rows.push({ label: '总价', value: `￥${money(o.SPAYABLE)}` }, { label: '支付时间', value: asText(o.SPAYTIME) });
   if (aboveZero(o.SCOINS)) rows.push({ label: '充值账户', value: `￥${money(o.SCOINS)}` });
   if (aboveZero(o.SCASH)) rows.push({ label: '现金', value: `￥${money(o.SCASH)}` });
   return rows;
@@ -154,7 +154,7 @@ export function sorderCtrl(ctx: ScreenContext, params: Params) {
   let codeIssued = false;
   let poll: Poll | null = null;
 
-  function shown(answer: ServiceOrderAnswer) {
+  function shown(answer: ServiceOrderShowAnswer) {
     loaded.value = true;
     order.value = asRecord<ServiceOrder>(answer.order, {});
     olines.value = asList(answer.olines);
@@ -162,7 +162,7 @@ export function sorderCtrl(ctx: ScreenContext, params: Params) {
 
   /** Loads again without the indicator: after a refund, a refused code and on pull-to-refresh. */
   function reload() {
-    return http.UIDSHOW(SHOW, params.Id, (answer: ServiceOrderAnswer) => {
+    return http.UIDSHOW(SHOW, params.Id, (answer: ServiceOrderShowAnswer) => {
       if (isSuccess(answer)) shown(answer);
       else void goBackAndAlert(ctx, answer ?? {});
     });

@@ -40,7 +40,8 @@ export interface ServiceOrderLine {
   [field: string]: unknown;
 }
 
-export interface ServiceOrderAnswer {
+/** `S/SORDER.cfc?method=show`: the order and its lines. */
+export interface ServiceOrderShowAnswer {
   status?: Num;
   msg?: string;
   order?: ServiceOrder;

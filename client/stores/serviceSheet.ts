@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue';
 import { SUBTOTAL_LIMIT, subtotalLimitNote } from '@/common/orderLimits';
 import type { AppState, BuyForm } from '@/core/appState';
-import { asNumber, hasText } from '@/core/fields';
-import { money, shortest } from '@/core/format';
+import { asNumber, asText, hasText } from '@/core/fields';
+import { money } from '@/core/format';
 import type { Nav } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import type { ServiceRecord } from './types';
@@ -53,7 +53,7 @@ export function serviceSheet({ app, nav }: { app: AppState; nav: Pick<Nav, 'open
     price: computed(() => money(service()?.SCPRICE)),
     formerPrice: computed(() => ((asNumber(service()?.SOPRICE) ?? 0) > 0 ? money(service()?.SOPRICE) : null)),
     unitPrice: computed(() => money(service()?.SCPRICE)),
-    stock: computed(() => ((serviceStock(service()) ?? 0) > 0 ? shortest(service()?.SSK) : null)),
+    stock: computed(() => ((serviceStock(service()) ?? 0) > 0 ? asText(service()?.SSK) : null)),
     thumbnail: computed(() => (Array.isArray(service()?.SSHOW) ? service()!.SSHOW![0] : undefined)),
     num: computed(() => app.buyform?.num ?? 1),
     subtotal: computed(() => money(app.buyform?.subtotal)),

@@ -1,6 +1,5 @@
 import { computed, reactive, shallowRef } from 'vue';
-import { asNumber, asRecord } from '@/core/fields';
-import { shortest } from '@/core/format';
+import { asNumber, asRecord, asText } from '@/core/fields';
 import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { startDirections } from './directions';
@@ -43,10 +42,10 @@ export function storeCtrl(ctx: ScreenContext, params: Params) {
     hasPhone: computed(() => hasPhone(store.value)),
     hasDeposit: computed(() => (asNumber(store.value?.SSBAIL) ?? 0) > 0),
     rating: computed(() => ({
-      counts: shortest(store.value?.rating?.counts),
-      jisu: shortest(store.value?.rating?.jisu),
-      tadu: shortest(store.value?.rating?.tadu),
-      huji: shortest(store.value?.rating?.huji),
+      counts: asText(store.value?.rating?.counts),
+      jisu: asText(store.value?.rating?.jisu),
+      tadu: asText(store.value?.rating?.tadu),
+      huji: asText(store.value?.rating?.huji),
     })),
     groups: computed(() =>
       GROUP_ORDER.map((title) => ({ title, entries: serviceGroup(services.value, title) })).filter((group) => group.entries.length > 0),

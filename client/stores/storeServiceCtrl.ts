@@ -1,6 +1,5 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
-import { asNumber, asRecord } from '@/core/fields';
-import { shortest } from '@/core/format';
+import { asNumber, asRecord, asText } from '@/core/fields';
 import { loadShownRecord, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { serviceSheet } from './serviceSheet';
@@ -25,7 +24,7 @@ export function storeServiceCtrl(ctx: ScreenContext, params: Params) {
       return typeof feature === 'string' && feature !== '' ? feature : null;
     }),
     /** The bonus points, unless they are 0 (also the text "0"). */
-    points: computed(() => (mall.value && asNumber(mall.value.SBPOINT) !== 0 ? shortest(mall.value.SBPOINT) : null)),
+    points: computed(() => (mall.value && asNumber(mall.value.SBPOINT) !== 0 ? asText(mall.value.SBPOINT) : null)),
     openDetail: () => nav.openUrl(`/app/store/servicedetail/${mall.value?.SID ?? params.Id}`),
     openStore: () => nav.openUrl(`/app/store/${mall.value?.SSID}`),
   });

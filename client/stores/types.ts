@@ -188,6 +188,7 @@ export interface ServiceOrderForm {
   [field: string]: unknown;
 }
 
+/** `S/SORDER.cfc?method=new`: the placed order's number. */
 export interface ServiceOrderAnswer {
   status?: number | string;
   msg?: string;
