@@ -79,10 +79,10 @@ export function launchScript(table: LaunchTable): string {
 }
 
 /** The path of a module the route table names by the `@/` alias, as the bundle knows it. */
-function moduleFile(root: string, spec: string): string {
-  const bare = resolve(root, spec.replace(/^@\//, ''));
+function moduleFile(root: string, importPath: string): string {
+  const bare = resolve(root, importPath.replace(/^@\//, ''));
   for (const candidate of [bare, `${bare}.ts`, `${bare}/index.ts`]) if (existsSync(candidate)) return candidate;
-  throw new Error(`launch preload: the route table imports ${spec}, which is not a file`);
+  throw new Error(`launch preload: the route table imports ${importPath}, which is not a file`);
 }
 
 /**
@@ -121,10 +121,10 @@ export function launchPreload(root: string, options: { routes: string; fallback:
         };
         const filesOf = (modules: string[]): number[] => {
           const needed = new Set<string>();
-          for (const spec of modules) {
-            const id = moduleFile(root, spec);
+          for (const importPath of modules) {
+            const id = moduleFile(root, importPath);
             const chunk = [...chunks.values()].find((c) => c.facadeModuleId === id) ?? [...chunks.values()].find((c) => c.moduleIds.includes(id));
-            if (!chunk) throw new Error(`launch preload: no chunk holds ${spec}`);
+            if (!chunk) throw new Error(`launch preload: no chunk holds ${importPath}`);
             closure(chunk.fileName, needed);
           }
           const picked: number[] = [];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { opening, passages, sections } from './user-agreement';
 
 describe('user agreement', () => {
-  it('has the twelve sections with their clause counts; 10 opens with a lead-in, 11 is one paragraph', () => {
+  it('has the twelve sections with their clause counts; 软件形式的服务 opens with a lead-in, 法律适用和管辖 is one paragraph', () => {
     expect(sections.map((s) => s.clauses?.length ?? 0)).toEqual([6, 9, 7, 10, 8, 5, 3, 6, 7, 5, 0, 4]);
     expect(sections.map((s) => Boolean(s.lead))).toEqual(sections.map((_, i) => i === 9));
     expect(sections[10].paragraph).toBeTruthy();

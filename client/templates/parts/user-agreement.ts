@@ -5,7 +5,7 @@
  */
 export interface AgreementSection {
   title: string;
-  /** One sentence before the clauses (section 10). */
+  /** One sentence before the clauses (软件形式的服务 opens with one). */
   lead?: string;
   /** Numbered clauses; a section given as `paragraph` has none. */
   clauses?: string[];

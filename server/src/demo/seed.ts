@@ -1,5 +1,5 @@
 import { hashPassword } from '../auth/passwords';
-import { drawPicture, SVG_TYPE, type PictureSpec } from '../media/draw';
+import { drawPicture, SVG_TYPE, type PictureDesign } from '../media/draw';
 import { putMedia } from '../media/store';
 import type { Db } from '../db/connect';
 import { CONF_MEMOS, DEMO_ADDRESSES, DEMO_USER } from './accounts';
@@ -93,8 +93,8 @@ class Pictures {
 
   constructor(private readonly now: Date) {}
 
-  add(path: string, spec: PictureSpec): string {
-    this.rows.push({ path, content_type: SVG_TYPE, body: Buffer.from(drawPicture(spec), 'utf8'), created_at: this.now.toISOString() });
+  add(path: string, design: PictureDesign): string {
+    this.rows.push({ path, content_type: SVG_TYPE, body: Buffer.from(drawPicture(design), 'utf8'), created_at: this.now.toISOString() });
     return path;
   }
 

@@ -1,4 +1,4 @@
-import { drawPicture, SVG_TYPE, type Glyph, type PictureSpec } from '../media/draw';
+import { drawPicture, SVG_TYPE, type Glyph, type PictureDesign } from '../media/draw';
 import type { Db } from '../db/connect';
 import { REVIEWERS } from './catalogue';
 
@@ -123,8 +123,8 @@ interface PictureRow {
 class Pictures {
   readonly rows: PictureRow[] = [];
   constructor(private readonly now: Date) {}
-  add(path: string, spec: PictureSpec): string {
-    this.rows.push({ path, content_type: SVG_TYPE, body: Buffer.from(drawPicture(spec), 'utf8'), created_at: this.now.toISOString() });
+  add(path: string, design: PictureDesign): string {
+    this.rows.push({ path, content_type: SVG_TYPE, body: Buffer.from(drawPicture(design), 'utf8'), created_at: this.now.toISOString() });
     return path;
   }
 }

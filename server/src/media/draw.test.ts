@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawPicture, type PictureSpec } from './draw';
+import { drawPicture, type PictureDesign } from './draw';
 
 interface Line {
   x: number;
@@ -25,7 +25,7 @@ const ems = (text: string) => [...text].reduce((sum, ch) => sum + (/[\u2e80-\uff
 // The news article and product detail screens show a 750-wide picture 343 px wide on a 375 px phone.
 const SHOWN = 343 / 750;
 
-const wide = (label: string, caption?: string): PictureSpec => ({ width: 750, height: 420, hue: 220, glyph: 'tire', label, caption, wide: true });
+const wide = (label: string, caption?: string): PictureDesign => ({ width: 750, height: 420, hue: 220, glyph: 'tire', label, caption, wide: true });
 
 describe('drawPicture', () => {
   it.each([
@@ -33,8 +33,8 @@ describe('drawPicture', () => {
     ['a news caption with a blank', wide('线上下单 到店安装'), 2],
     ['a short label and a long second line', wide('浩悦四代', '全新胎面花纹，湿地制动距离更短更安全'), 3],
     ['a short label alone', wide('爱车保养季'), 1],
-    ['an advertisement', { width: 750, height: 200, hue: 8, glyph: 'gift', label: '新用户专享', caption: '首单立减 20 元，积分翻倍', wide: true } as PictureSpec, 2],
-    ['a square product picture', { width: 600, height: 600, hue: 28, glyph: 'oil', label: '美孚1号', caption: '先进全合成配方，卓越低温' } as PictureSpec, 2],
+    ['an advertisement', { width: 750, height: 200, hue: 8, glyph: 'gift', label: '新用户专享', caption: '首单立减 20 元，积分翻倍', wide: true } as PictureDesign, 2],
+    ['a square product picture', { width: 600, height: 600, hue: 28, glyph: 'oil', label: '美孚1号', caption: '先进全合成配方，卓越低温' } as PictureDesign, 2],
   ])('keeps %s inside the picture, on lines that do not overlap', (_case, picture, count) => {
     const drawn = lines(drawPicture(picture));
     expect(drawn).toHaveLength(count);

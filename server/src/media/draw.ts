@@ -38,7 +38,8 @@ function emWidth(text: string): number {
   return Math.max(width, 1);
 }
 
-export interface PictureSpec {
+/** What a picture shows: its size, background, silhouette and captions. */
+export interface PictureDesign {
   width: number;
   height: number;
   /** Hue (0–360) of the background; the gradient runs to a neighbouring hue. */
@@ -87,7 +88,7 @@ function textLine(x: number, y: number, size: number, attributes: string, text: 
 }
 
 /** Draws one picture as SVG text. */
-export function drawPicture(picture: PictureSpec): string {
+export function drawPicture(picture: PictureDesign): string {
   const { width: w, height: h, hue } = picture;
   const accent = `hsl(${hue},70%,38%)`;
   const wide = picture.wide ?? w >= h * 1.6;
