@@ -103,6 +103,7 @@ function context(db: Db, scform: object): EndpointContext {
     url: (p) => p,
     now: () => new Date(),
     log,
+    sendSms: () => Promise.reject(new Error('the store search sends no SMS')),
   };
 }
 

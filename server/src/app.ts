@@ -24,7 +24,7 @@ export interface AppConfig {
   /** The built client; served at / when the folder exists. */
   clientDir?: string;
   logger?: FastifyServerOptions['logger'];
-  /** The SMS relay; absent: empty relay credentials and no gateway (messages go to the outbox). */
+  /** The SMS relay, and the gateway for the messages the server sends itself; absent: empty relay credentials and no gateway (messages go to the outbox). */
   sms?: SmsSettings;
   /** Payment notifications and the simulated cashier; absent: the simulated merchant with a key made for this process. */
   payments?: PaymentSettings;
@@ -125,7 +125,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
 
   // 5. The API dispatcher.
-  registerDispatcher(app, { db: config.db, publicUrl: config.publicUrl ?? '', now: config.now });
+  registerDispatcher(app, { db: config.db, publicUrl: config.publicUrl ?? '', now: config.now, sms: config.sms });
   registerSweeper(app, config.db);
 
   // 6. Generated pictures.

@@ -379,7 +379,7 @@ const rows: Row[] = [
     http: 'POST',
     async valid(w) {
       const tel = w.phone();
-      return { params: { tel, pwd: 'secret123', code: await issueCode(w.t.db, tel, NOW), t: 'true', uuid: 'new-device' } };
+      return { params: { tel, pwd: 'secret123', code: await issueCode(w.t.db, 'reg', tel, NOW), t: 'true', uuid: 'new-device' } };
     },
     missingOk: ['uuid'],
     emptyOk: ['uuid'],
@@ -832,7 +832,7 @@ const rows: Row[] = [
     http: 'GET',
     async valid(w) {
       const mobile = w.phone();
-      const code = await issueCode(w.t.db, mobile, new Date());
+      const code = await issueCode(w.t.db, 'reg', mobile, new Date());
       return { params: { username: '', password: '', mobile, content: `您的注册用随机验证码为${code}`, dstime: '', productid: '', xh: '' } };
     },
     // The test server's relay credentials are the empty defaults.

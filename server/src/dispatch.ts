@@ -20,6 +20,7 @@ import * as conf from './endpoints/conf';
 import { EncodedAnswer } from './endpoints/encodedAnswer';
 import * as news from './endpoints/news';
 import { ApiError, unexpectedFailure } from './errors';
+import { GATEWAY_ANSWER, smsSender, type SenderSettings } from './sms/sender';
 
 // `<area>/<COMPONENT>` or `<component>` as it appears in `/app/<...>.cfc?method=<m>`.
 const components: Record<string, Record<string, Endpoint>> = {
@@ -57,6 +58,8 @@ export interface DispatchOptions {
   publicUrl: string;
   /** The endpoints' clock; absent: the system's. */
   now?: () => Date;
+  /** Where the messages the server sends itself go; absent: the outbox. */
+  sms?: SenderSettings;
 }
 
 function findEndpoint(path: string, method: unknown): Endpoint | undefined {
@@ -103,6 +106,7 @@ export const FORM_LIMITS = {
 
 /** Routes `/app/<area>/<COMPONENT>.cfc?method=<m>` and `/app/<component>.cfc?method=<m>` to the endpoint modules. */
 export function registerDispatcher(app: FastifyInstance, options: DispatchOptions): void {
+  const send = smsSender(options.db, options.sms);
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     const method = (request.query as Params).method;
@@ -111,14 +115,16 @@ export function registerDispatcher(app: FastifyInstance, options: DispatchOption
     const base = options.publicUrl || `${request.protocol}://${request.host}`;
     try {
       if (endpoint.writes && request.method !== 'POST') throw new ApiError(405);
+      const now = options.now ?? (() => new Date());
       const ctx: EndpointContext = {
         db: options.db,
         params: requestParams(request),
         token: bearerToken(request),
         clientAddress: request.ip,
         url: (p) => (p.startsWith('/') ? base + p : p),
-        now: options.now ?? (() => new Date()),
+        now,
         log: request.log,
+        sendSms: async (mobile, content) => (await send(mobile, content, now(), request.log)) === GATEWAY_ANSWER.sent,
       };
       return sendAnswer(reply, await endpoint(ctx));
     } catch (err) {

@@ -79,6 +79,15 @@ export async function giveBack(db: Db, subject: string): Promise<void> {
     .execute();
 }
 
+function phoneSubject(phone: string): string {
+  return `tel:${phone}`;
+}
+
+/** Forgets the counted failures of a phone number, which lifts its lock-out (after a right password, or a new one). */
+export async function forgetLoginFailures(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom('login_throttle').where('subject', '=', phoneSubject(phone)).execute();
+}
+
 /** A counted login try, held while the password is checked. */
 export interface LoginTry {
   /** The password was right: the phone number's failures are forgotten and the address gets its try back. */
@@ -92,7 +101,7 @@ export interface LoginTry {
  */
 export async function reserveLoginTry(db: Db, phone: string, clientAddress: string, now: Date): Promise<LoginTry> {
   const byAddress = addressSubject(clientAddress);
-  const byPhone = `tel:${phone}`;
+  const byPhone = phoneSubject(phone);
   if (!(await reserve(db, byAddress, MAX_PER_ADDRESS, now))) throw new ApiError(429, ADDRESS_LOCKED);
   if (!(await reserve(db, byPhone, MAX_PER_PHONE, now))) {
     // No password was checked: the refusal is not held against the address.
@@ -101,7 +110,7 @@ export async function reserveLoginTry(db: Db, phone: string, clientAddress: stri
   }
   return {
     async succeeded() {
-      await db.deleteFrom('login_throttle').where('subject', '=', byPhone).execute();
+      await forgetLoginFailures(db, phone);
       await giveBack(db, byAddress);
     },
   };

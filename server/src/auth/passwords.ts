@@ -1,5 +1,8 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+/** The one answer to a wrong phone number or password, which does not tell which of them was wrong. */
+export const BAD_LOGIN = '手机号码或密码错误';
+
 // scrypt with node's defaults raised to the work factor recommended for interactive logins.
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;

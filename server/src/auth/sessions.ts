@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect';
 import { lockUser } from '../db/locks';
 import { ApiError } from '../errors';
+import { BAD_LOGIN } from './passwords';
 
 const SESSION_DAYS = 30;
 // A user's live sessions, one per device logged in; logging in on one more ends the oldest.
@@ -18,12 +19,21 @@ function expiryFrom(now: Date): string {
   return new Date(now.getTime() + SESSION_DAYS * DAY_MS).toISOString();
 }
 
-/** Opens a session for the user on a device and returns its token (only its hash is stored); ends the oldest beyond the limit. */
-export async function openSession(db: Db, userId: number, deviceUuid: string, now: Date): Promise<string> {
+/**
+ * Opens a session for the user on a device and returns its token (only its hash is stored); ends
+ * the oldest beyond the limit. With `checkedHash`, the password hash a login was checked against:
+ * 400 when the password has changed since, so that a login with the old password that overlaps
+ * a reset cannot keep a session the reset meant to end.
+ */
+export async function openSession(db: Db, userId: number, deviceUuid: string, now: Date, checkedHash?: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db.transaction().execute(async (trx) => {
     // Logins of one user take turns, so that simultaneous ones cannot each keep the ones the others end.
     await lockUser(trx, userId);
+    if (checkedHash !== undefined) {
+      const user = await trx.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst();
+      if (user?.password_hash !== checkedHash) throw new ApiError(400, BAD_LOGIN);
+    }
     await trx
       .insertInto('sessions')
       .values({ token_hash: tokenHash(token), user_id: userId, device_uuid: deviceUuid, created_at: now.toISOString(), expires_at: expiryFrom(now) })
@@ -32,6 +42,11 @@ export async function openSession(db: Db, userId: number, deviceUuid: string, no
     await trx.deleteFrom('sessions').where('user_id', '=', userId).where('id', 'not in', kept).execute();
   });
   return token;
+}
+
+/** Ends every session of the user (all devices), inside the caller's transaction. */
+export async function endSessionsOf(trx: Db, userId: number): Promise<void> {
+  await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
 /** Deletes the sessions that have expired (they already let nobody in). */

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { addressSubject, giveBack, reserve } from '../auth/loginThrottle';
-import { hashPassword, verifyDecoy, verifyPassword } from '../auth/passwords';
+import { BAD_LOGIN, hashPassword, verifyDecoy, verifyPassword } from '../auth/passwords';
 import type { Db } from '../db/connect';
 import { ApiError } from '../errors';
 
@@ -13,7 +13,6 @@ const MAX_PASSWORD = 128;
 const SESSION_MS = 12 * 60 * 60 * 1000;
 const MAX_PER_PHONE = 5;
 const MAX_PER_ADDRESS = 20;
-const BAD_LOGIN = '手机号码或密码错误';
 
 export const SESSION_SECONDS = SESSION_MS / 1000;
 

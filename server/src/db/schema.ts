@@ -36,18 +36,20 @@ export interface LoginThrottleTable {
   window_started_at: string;
 }
 
-/** The live registration code of a phone number; only its salted hash is kept. */
+/** The live SMS code of a phone number, for registration or a password reset; only its salted hash is kept. */
 export interface SmsCodesTable {
   phone: string;
+  /** `reg` (registration) or `pwd` (password reset): what the code may be taken for. */
+  purpose: string;
   salt: string;
   /** sha256 of salt, phone and code, hex. */
   code_hash: string;
   issued_at: string;
-  /** Registration tries spent on this code. */
+  /** Tries spent on this code. */
   guesses: Generated<number>;
   /** When the SMS relay passed the code on; a code is relayed once. */
   relayed_at: string | null;
-  /** When a registration took the code; a code is used once. */
+  /** When a registration or a reset took the code; a code is used once. */
   used_at: string | null;
 }
 

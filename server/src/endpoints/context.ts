@@ -19,6 +19,8 @@ export interface EndpointContext {
   url(path: string): string;
   now(): Date;
   log: FastifyBaseLogger;
+  /** Sends a text message from the server itself (the gateway, or the outbox without one); whether it went out. */
+  sendSms(mobile: string, content: string): Promise<boolean>;
 }
 
 /** An endpoint answers an envelope, or a bare value where the API answers one; it throws ApiError to fail. */

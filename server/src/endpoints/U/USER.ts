@@ -1,18 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { hashPassword, verifyDecoy, verifyPassword } from '../../auth/passwords';
-import { reserveLoginTry } from '../../auth/loginThrottle';
-import { closeSession, openSession, requireOwner } from '../../auth/sessions';
+import { BAD_LOGIN, hashPassword, verifyDecoy, verifyPassword } from '../../auth/passwords';
+import { forgetLoginFailures, reserveLoginTry } from '../../auth/loginThrottle';
+import { closeSession, endSessionsOf, openSession, requireOwner } from '../../auth/sessions';
 import { lockUser } from '../../db/locks';
 import type { User } from '../../db/schema';
 import { ApiError } from '../../errors';
 import { drawPicture, SVG_TYPE } from '../../media/draw';
 import { getMedia, putMedia } from '../../media/store';
 import { maskedPhone } from '../../sms/relay';
-import { checkCode, issueCode, reserveCodeRequest, useCode } from '../../sms/codes';
+import { checkCode, codeMessage, issueCode, reserveCodeRequest, useCode } from '../../sms/codes';
 import { ok, ownerParam, param, textParam, writing, yuan, type EndpointContext } from '../context';
-import type { InfoAnswer, LoginAnswer, LoginRecord, Profile, RegCodeAnswer } from './types';
+import type { InfoAnswer, LoginAnswer, LoginRecord, Profile, PwdCodeAnswer, RegCodeAnswer } from './types';
 
-const BAD_LOGIN = '手机号码或密码错误';
 // A mainland mobile number. Checked before anything is stored, so that a number that cannot
 // have an account never reaches the database.
 const PHONE = /^1\d{10}$/;
@@ -20,6 +19,7 @@ const PHONE = /^1\d{10}$/;
 const MAX_PASSWORD = 64;
 const MIN_PASSWORD = 6;
 const REGISTERED = '该手机号码已注册，请直接登录';
+const NOT_REGISTERED = '该手机号码尚未注册';
 // The picture of a new user until the user takes one.
 const DEFAULT_AVATAR = '/media/avatars/default.svg';
 
@@ -42,6 +42,14 @@ function phoneParam(ctx: EndpointContext): string {
   return tel;
 }
 
+/** A new password, as registration and a reset take it: 6 to 64 characters. */
+function newPasswordParam(ctx: EndpointContext): string {
+  const pwd = ctx.params.pwd;
+  if (typeof pwd !== 'string' || [...pwd].length < MIN_PASSWORD) throw new ApiError(400, `密码最少${MIN_PASSWORD}位`);
+  if ([...pwd].length > MAX_PASSWORD) throw new ApiError(400, `密码不能超过${MAX_PASSWORD}个字符`);
+  return pwd;
+}
+
 /** Logs in with phone number and password and opens a session for the device. */
 export const login = writing(async (ctx: EndpointContext): Promise<LoginAnswer> => {
   const tel = param(ctx, 'tel') ?? '';
@@ -57,7 +65,7 @@ export const login = writing(async (ctx: EndpointContext): Promise<LoginAnswer> 
   const valid = user ? await verifyPassword(pwd, user.password_hash) : (await verifyDecoy(pwd), false);
   if (!user || !valid) throw new ApiError(400, BAD_LOGIN);
   await attempt.succeeded();
-  const token = await openSession(ctx.db, user.id, uuid, now);
+  const token = await openSession(ctx.db, user.id, uuid, now, user.password_hash);
   return ok({ login: loginRecord(ctx, user, token) }, '登录成功');
 });
 
@@ -71,7 +79,7 @@ export const regCODE = writing(async (ctx: EndpointContext): Promise<RegCodeAnsw
   await reserveCodeRequest(ctx.db, tel, ctx.clientAddress, now);
   const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', tel).executeTakeFirst();
   if (user) throw new ApiError(400, REGISTERED);
-  const rand = await issueCode(ctx.db, tel, now);
+  const rand = await issueCode(ctx.db, 'reg', tel, now);
   return ok({ tel, rand }, '验证码已发送');
 });
 
@@ -89,16 +97,14 @@ async function defaultAvatar(ctx: EndpointContext, now: Date): Promise<string> {
  */
 export const reg = writing(async (ctx: EndpointContext): Promise<LoginAnswer> => {
   const tel = phoneParam(ctx);
-  const pwd = ctx.params.pwd;
-  if (typeof pwd !== 'string' || [...pwd].length < MIN_PASSWORD) throw new ApiError(400, `密码最少${MIN_PASSWORD}位`);
-  if ([...pwd].length > MAX_PASSWORD) throw new ApiError(400, `密码不能超过${MAX_PASSWORD}个字符`);
+  const pwd = newPasswordParam(ctx);
   if (param(ctx, 't') !== 'true') throw new ApiError(400, '请先同意用户服务协议');
   const uuid = textParam(ctx, 'uuid', '设备标识', 64);
   const now = ctx.now();
 
   const taken = async () => (await ctx.db.selectFrom('users').select('id').where('phone', '=', tel).executeTakeFirst()) !== undefined;
   if (await taken()) throw new ApiError(400, REGISTERED);
-  const codeHash = await checkCode(ctx.db, tel, param(ctx, 'code'), now);
+  const codeHash = await checkCode(ctx.db, 'reg', tel, param(ctx, 'code'), now);
   const passwordHash = await hashPassword(pwd);
   const avatar = await defaultAvatar(ctx, now);
   let user: User;
@@ -118,6 +124,50 @@ export const reg = writing(async (ctx: EndpointContext): Promise<LoginAnswer> =>
   }
   const token = await openSession(ctx.db, user.id, uuid, now);
   return ok({ login: loginRecord(ctx, user, token) }, '注册成功');
+});
+
+/**
+ * Sends a password reset code by SMS to a registered phone number. Unlike a registration code,
+ * it never reaches the client: whoever asks need not hold the phone, and the code opens the
+ * account. Counted before the number is looked up, as regCODE is.
+ */
+export const pwdCODE = writing(async (ctx: EndpointContext): Promise<PwdCodeAnswer> => {
+  const tel = phoneParam(ctx);
+  const now = ctx.now();
+  await reserveCodeRequest(ctx.db, tel, ctx.clientAddress, now);
+  const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', tel).executeTakeFirst();
+  if (!user) throw new ApiError(400, NOT_REGISTERED);
+  const code = await issueCode(ctx.db, 'pwd', tel, now);
+  if (!(await ctx.sendSms(tel, codeMessage('pwd', code)))) throw new ApiError(503, '短信发送失败，请稍后再试');
+  return ok({ tel }, '验证码已发送');
+});
+
+/**
+ * Sets a new password with the reset code sent to the number, and logs this device in. In one
+ * transaction the code is taken, the password replaced, every session of the account ended and
+ * the number's lock-out lifted, so that nothing of the old password outlives the reset.
+ */
+export const resetpwd = writing(async (ctx: EndpointContext): Promise<LoginAnswer> => {
+  const tel = phoneParam(ctx);
+  const pwd = newPasswordParam(ctx);
+  const uuid = textParam(ctx, 'uuid', '设备标识', 64);
+  const now = ctx.now();
+
+  const codeHash = await checkCode(ctx.db, 'pwd', tel, param(ctx, 'code'), now);
+  const passwordHash = await hashPassword(pwd);
+  const user = await ctx.db.transaction().execute(async (trx) => {
+    const found = await trx.selectFrom('users').select('id').where('phone', '=', tel).executeTakeFirst();
+    if (!found) throw new ApiError(400, NOT_REGISTERED);
+    // Taken before the sessions are ended, so that a login opening one now waits and then sees the new password.
+    await lockUser(trx, found.id);
+    await useCode(trx, tel, codeHash, now);
+    const changed = await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', found.id).returningAll().executeTakeFirstOrThrow();
+    await endSessionsOf(trx, found.id);
+    await forgetLoginFailures(trx, tel);
+    return changed;
+  });
+  const token = await openSession(ctx.db, user.id, uuid, now, passwordHash);
+  return ok({ login: loginRecord(ctx, user, token) }, '密码已重置');
 });
 
 /** Closes the session whose token the request carries; succeeds also when none is open. */

@@ -29,6 +29,14 @@ export interface RegCodeAnswer {
   rand: string;
 }
 
+/** The answer of pwdCODE: the code went to the phone by SMS and does not travel to the client. */
+export interface PwdCodeAnswer {
+  status: 200;
+  msg: string;
+  /** The phone number the code was sent to. */
+  tel: string;
+}
+
 /** The profile record; the client sends it back whole when it saves the profile. */
 export interface Profile {
   UID: number;
