@@ -340,6 +340,15 @@ function resigned(params: Params): Params {
   return { ...fields, sign: signFields(texts, ephemeralPaymentKeys().simulatorKey) } as Params;
 }
 
+/** What a registration or a reset stored: the device of the session it opened, and the password when the hash matches it. */
+async function passwordAndDevice(w: World, sent: Valid, answer: Reply): Promise<Record<string, unknown>> {
+  const uid = (answer.json as { login: { uid: number } }).login.uid;
+  const user = await w.t.db.selectFrom('users').select('password_hash').where('id', '=', uid).executeTakeFirstOrThrow();
+  const session = await w.t.db.selectFrom('sessions').select('device_uuid').where('user_id', '=', uid).executeTakeFirstOrThrow();
+  const pwd = String((sent.params as FormParams).pwd);
+  return { uuid: session.device_uuid, pwd: (await verifyPassword(pwd, user.password_hash)) ? pwd : 'a hash of another password' };
+}
+
 const rows: Row[] = [
   // U/USER
   {
@@ -390,13 +399,42 @@ const rows: Row[] = [
     // A wrong code spends one of the code's tries.
     refusalWrites: ['sms_codes'],
     extra: (_w, valid) => [changed(valid, 'a password of 5 characters', { pwd: '12345' }), changed(valid, 'the terms not agreed', { t: 'false' }), changed(valid, 'a registered number', { tel: '13800138000' })],
-    async readBack(w, sent, answer) {
-      const uid = (answer.json as { login: { uid: number } }).login.uid;
-      const user = await w.t.db.selectFrom('users').select('password_hash').where('id', '=', uid).executeTakeFirstOrThrow();
-      const session = await w.t.db.selectFrom('sessions').select('device_uuid').where('user_id', '=', uid).executeTakeFirstOrThrow();
-      const pwd = String((sent.params as FormParams).pwd);
-      return { uuid: session.device_uuid, pwd: (await verifyPassword(pwd, user.password_hash)) ? pwd : 'a hash of another password' };
+    readBack: passwordAndDevice,
+  },
+  {
+    name: 'U/USER.cfc?method=pwdCODE',
+    kind: 'app',
+    http: 'POST',
+    async valid(w) {
+      const tel = w.phone();
+      await w.t.db.insertInto('users').values({ phone: tel, name: '找回用户', password_hash: '', gender: '', birthday: null, avatar: '', coins_fen: 0, points: 0, created_at: NOW.toISOString() }).execute();
+      return { params: { tel } };
     },
+    writes: ['sms_codes', 'login_throttle', 'sms_outbox'],
+    extra: (w, valid) => [changed(valid, 'a number without an account', { tel: w.phone() })],
+    // As at regCODE, a request is counted before the number is looked up.
+    refusalWrites: ['login_throttle'],
+  },
+  {
+    name: 'U/USER.cfc?method=resetpwd',
+    kind: 'app',
+    http: 'POST',
+    async valid(w) {
+      const tel = w.phone();
+      await w.t.db.insertInto('users').values({ phone: tel, name: '找回用户', password_hash: await hashPassword(OWNER_PASSWORD), gender: '', birthday: null, avatar: '', coins_fen: 0, points: 0, created_at: NOW.toISOString() }).execute();
+      return { params: { tel, pwd: 'secret123', uuid: 'reset-device', code: await issueCode(w.t.db, 'pwd', tel, NOW) } };
+    },
+    missingOk: ['uuid'],
+    emptyOk: ['uuid'],
+    ids: ['code'],
+    texts: { uuid: 64, pwd: 64 },
+    writes: ['users', 'sms_codes', 'sessions'],
+    // The number's lock-out, when it has one, ends with the reset.
+    mayWrite: ['login_throttle'],
+    // A wrong code spends one of the code's tries.
+    refusalWrites: ['sms_codes'],
+    extra: (w, valid) => [changed(valid, 'a password of 5 characters', { pwd: '12345' }), changed(valid, 'a number without an account', { tel: w.phone() })],
+    readBack: passwordAndDevice,
   },
   {
     name: 'U/USER.cfc?method=logout',

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { forEachDatabase, type TestApp } from '../test/helpers';
+import { issueCode } from './codes';
 import { registerSmsRelay, type SmsSettings } from './relay';
 
 const PHONE = '13912345678';
@@ -59,6 +60,12 @@ forEachDatabase((t) => {
     ])('passes on nothing but an issued code: refuses %s', async (_case, fields) => {
       const code = await issue(t());
       expect(await relay(smsQuery(fields(code)))).toBe('-2');
+      expect(await outbox()).toEqual([]);
+    });
+
+    it('passes on no password reset code, which the server sends itself, in either text', async () => {
+      const code = await issueCode(t().db, 'pwd', PHONE, new Date());
+      for (const content of [`您的重置密码验证码为${code}`, message(code)]) expect(await relay(smsQuery({ content }))).toBe('-2');
       expect(await outbox()).toEqual([]);
     });
 
