@@ -75,7 +75,7 @@ export function createAccount({ http, app, ui, store, nav }: LoginDeps) {
     );
   }
 
-  return { loginSubmit, profileLoad, logout };
+  return { loginSubmit, profileLoad, logout, realignOrderPoints };
 }
 
 export type Account = ReturnType<typeof createAccount>;

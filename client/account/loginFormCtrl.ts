@@ -15,6 +15,7 @@ export function loginFormCtrl({ app, nav }: { app: AppState; nav: { open(state: 
       if (canSubmit.value) app.loginSubmit?.();
     },
     openRegistration: () => nav.open('app.userreg'),
+    openPasswordReset: () => nav.open('app.userpwd'),
   });
 }
 

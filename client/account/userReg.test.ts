@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import type { AppState } from '@/core/appState';
 import { settle, testWorld } from '@/test/helpers';
-import { canGetCode, canRegister, registrationRefusal, userRegCtrl } from './userRegCtrl';
+import { canGetCode } from './smsCode';
+import { canRegister, registrationRefusal, userRegCtrl } from './userRegCtrl';
 
 const CODE = 'U/USER.cfc?method=regCODE';
 const REG = 'U/USER.cfc?method=reg';

@@ -1,21 +1,12 @@
 import { computed, reactive } from 'vue';
-import { failureAlert, isSuccess, statusText } from '@/core/ui';
+import { failureAlert, isSuccess } from '@/core/ui';
 import type { ScreenContext } from '@/shell/context';
 import { createAccount } from './login';
 import type { RegAnswer, RegCode, RegCodeAnswer, RegForm } from './regTypes';
+import { smsCode } from './smsCode';
 
-export const GET_CODE_LABEL = '获取验证码';
-/** The count the get-code control starts from, and how long it stays disabled. */
-const COUNT_FROM = 30;
-const COUNTDOWN_MS = 17000;
-const TICK_MS = 1000;
 /** The SMS goes out a moment after the code answer, as the gateway relay expects. */
 const SMS_DELAY_MS = 1000;
-
-/** The get-code control is enabled from 8 characters of phone number while no countdown runs. */
-export function canGetCode(form: Pick<RegForm, 'tel'>, count: number): boolean {
-  return form.tel.length >= 8 && count === -1;
-}
 
 /** "注册" is enabled from 8 characters of phone number and 6 of password, with the agreement ticked. */
 export function canRegister(form: Pick<RegForm, 'tel' | 'pwd' | 't'>): boolean {
@@ -40,38 +31,18 @@ export function userRegCtrl(ctx: ScreenContext) {
 
   const regForm = reactive<RegForm>({ tel: '', pwd: '', uuid: app.DEVICE?.uuid, t: false });
   let regcode: RegCode = { tel: '', rand: '' };
-  const countdown = reactive({ count: -1, label: GET_CODE_LABEL });
-
-  function startCountdown() {
-    countdown.count = COUNT_FROM;
-    // Registered before the ticks: at 17 s the end runs first and the tick due then never shows.
-    timers.setTimeout(() => {
-      timers.clearInterval(tick);
-      countdown.label = GET_CODE_LABEL;
-      countdown.count = -1;
-    }, COUNTDOWN_MS);
-    const tick = timers.setInterval(() => {
-      countdown.label = `重新发送(${countdown.count})`;
-      countdown.count -= 1;
-    }, TICK_MS);
-  }
-
-  function getCode() {
-    if (!canGetCode(regForm, countdown.count)) return;
-    startCountdown();
-    void http.POST('U/USER.cfc?method=regCODE', { tel: regForm.tel }, (answer: RegCodeAnswer) => {
-      ui.hideLoading();
-      if (!isSuccess(answer)) {
-        void ui.alert('注册', statusText(answer ?? {}));
-        return;
-      }
+  const code = smsCode<RegCodeAnswer>(ctx, {
+    path: 'U/USER.cfc?method=regCODE',
+    title: '注册',
+    form: regForm,
+    issued(answer) {
       regcode = { tel: answer.tel ?? '', rand: answer.rand ?? '' };
       timers.setTimeout(() => {
         // The gateway's answer means nothing to the form; a transport failure alerts by itself.
         void http.SMS(String(regcode.tel), String(regcode.rand), () => {});
       }, SMS_DELAY_MS);
-    });
-  }
+    },
+  });
 
   function register() {
     ui.showLoading();
@@ -101,11 +72,11 @@ export function userRegCtrl(ctx: ScreenContext) {
   const registrable = computed(() => canRegister(regForm));
   return reactive({
     regForm,
-    countdown,
-    codeEnabled: computed(() => canGetCode(regForm, countdown.count)),
+    countdown: code.countdown,
+    codeEnabled: code.enabled,
     registrable,
     memo: computed(() => app.reg?.memo),
-    getCode,
+    getCode: code.getCode,
     register,
     /** The keyboard's go key: registers only while the button is enabled. */
     submit() {
