@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { expectAccessible, loginThroughGate, openApp, recordPageErrors, screenshot, transitionsDone } from './helpers';
+import { createOwner, expectAccessible, loginThroughGate, openApp, recordPageErrors, screenshot, transitionsDone } from './helpers';
 
 test('registration form: the controls wait for their fields; the agreement opens and back keeps the form', async ({ page }) => {
   await openApp(page, '/app/user/reg');
@@ -63,11 +63,14 @@ function freshPhone(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 }
 
+const REG_SMS = /^您的注册用随机验证码为(\d{4})$/;
+const RESET_SMS = /^您的重置密码验证码为(\d{6})$/;
+
 /**
- * The code the SMS relay kept for a number in the development outbox of the e2e server's
+ * The code of the newest message for a number in the development outbox of the e2e server's
  * database: the stand-in for reading the text message on the phone.
  */
-async function codeFromOutbox(tel: string): Promise<string> {
+async function codeFromOutbox(tel: string, text = REG_SMS): Promise<string> {
   const dir = process.env.E2E_DB_DIR;
   if (!dir) throw new Error('E2E_DB_DIR is not set: the journeys read the outbox of the server playwright.config.ts starts');
   const read = () => {
@@ -79,9 +82,9 @@ async function codeFromOutbox(tel: string): Promise<string> {
       db.close();
     }
   };
-  // The client sends the SMS 1000 ms after the code answer.
-  await expect.poll(read, { message: `no SMS for ${tel} in the outbox` }).toMatch(/^您的注册用随机验证码为\d{4}$/);
-  return (read() as string).slice('您的注册用随机验证码为'.length);
+  // The client sends a registration SMS 1000 ms after the code answer; the server sends a reset SMS before it answers.
+  await expect.poll(read, { message: `no SMS for ${tel} in the outbox` }).toMatch(text);
+  return text.exec(read() as string)![1];
 }
 
 /**
@@ -255,5 +258,65 @@ test('profile: a changed name and birthday are saved and come back after a reloa
   await transitionsDone(page);
   await screenshot(page, 'account-user');
   await expectAccessible(page, 'profile after reload');
+  expect(errors).toEqual([]);
+});
+
+test('忘记密码: an owner locked out by five wrong passwords sets a new one by SMS code, lands logged in, and an older session is refused', async ({ page, browser, baseURL }) => {
+  const errors = recordPageErrors(page);
+  const owner = await createOwner({ balanceFen: 0, points: 0 });
+
+  // Another phone of the owner's, logged in before.
+  const other = await browser.newContext({ baseURL, viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const otherPage = await other.newPage();
+  await openApp(otherPage, '/app/user');
+  await loginThroughGate(otherPage, owner);
+  await expect(otherPage.locator('[data-screen="app.user"]').getByLabel('手机号', { exact: true })).toHaveValue(owner.phone);
+  const otherLogin = await otherPage.evaluate(() => JSON.parse(localStorage.getItem('loginData') ?? '{}') as { uid: number; token: string });
+
+  // Five wrong passwords, then the right one is refused too: the number is locked.
+  await openApp(page, '/app/user');
+  const alert = page.locator('.van-dialog');
+  for (let i = 0; i < 5; i++) {
+    await loginThroughGate(page, { phone: owner.phone, password: `wrong-${i}-pass` });
+    await expect(alert.locator('.van-dialog__message')).toHaveText('400: 手机号码或密码错误');
+    await alert.getByRole('button', { name: '确定' }).tap();
+    await expect(alert).toBeHidden();
+  }
+  await loginThroughGate(page, owner);
+  await expect(alert.locator('.van-dialog__message')).toHaveText('429: 登录失败次数过多，请15分钟后再试');
+  await alert.getByRole('button', { name: '确定' }).tap();
+  await expect(alert).toBeHidden();
+
+  await page.getByRole('link', { name: '忘记密码', exact: true }).tap();
+  const reset = page.locator('[data-screen="app.userpwd"]');
+  await expect(reset.getByPlaceholder('手机号码（必填）')).toHaveValue(owner.phone);
+  const submit = reset.getByRole('button', { name: '重置密码', exact: true });
+  await expect(submit).toBeDisabled();
+  await reset.getByPlaceholder('最少6位（必填）').fill('brand-new-1');
+  await reset.getByRole('button', { name: '获取验证码' }).tap();
+  await expect(page.locator('.van-toast', { hasText: '验证码已发送' })).toBeVisible();
+  await expect(reset.getByRole('button', { name: /^重新发送\(\d+\)$/ })).toBeDisabled();
+  await reset.getByPlaceholder('短信验证码').fill(await codeFromOutbox(owner.phone, RESET_SMS));
+  await expect(submit).toBeEnabled();
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 });
+  await transitionsDone(page);
+  await screenshot(page, 'account-pwd-filled');
+  await expectAccessible(page, 'password reset, filled in');
+
+  await submit.tap();
+  await expect(page.locator('.van-toast', { hasText: '密码已重置' })).toBeVisible();
+  await expect(reset).toBeHidden();
+  const profile = page.locator('[data-screen="app.user"]');
+  await expect(profile.getByLabel('手机号', { exact: true })).toHaveValue(owner.phone);
+  await expect(page.getByPlaceholder('最少6位（必填）')).toHaveCount(0);
+
+  // The session of the other phone ended with the reset.
+  const refused = await (await other.request.get(`/app/U/USER.cfc?method=info&id=${otherLogin.uid}`, { headers: { Authorization: `Bearer ${otherLogin.token}` } })).json();
+  expect(refused).toMatchObject({ status: 401 });
+  await other.close();
+
+  // The login was stored: a restart keeps the owner logged in.
+  await page.reload();
+  await expect(page.locator('[data-screen="app.user"]').getByLabel('手机号', { exact: true })).toHaveValue(owner.phone);
   expect(errors).toEqual([]);
 });
