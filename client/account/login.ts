@@ -39,6 +39,17 @@ export function createAccount({ http, app, ui, store, nav }: LoginDeps) {
     oform.spoints = pointsOffer(Number(oform.total), Number(login.points ?? 0));
   }
 
+  /**
+   * Takes the login record that a registration or a password reset answers: stored, toasted
+   * with the answer's message, made the login of every screen, and the profile loaded for it.
+   */
+  function acceptLogin(login: LoginRecord, msg: string): void {
+    store.setObject('loginData', login);
+    ui.toast(msg);
+    app.ulogin = login;
+    void profileLoad();
+  }
+
   function loginSubmit(): Promise<void> {
     ui.showLoading();
     return http.POST('U/USER.cfc?method=login', app.loginForm ?? {}, (answer) => {
@@ -75,7 +86,7 @@ export function createAccount({ http, app, ui, store, nav }: LoginDeps) {
     );
   }
 
-  return { loginSubmit, profileLoad, logout, realignOrderPoints };
+  return { loginSubmit, profileLoad, logout, acceptLogin, realignOrderPoints };
 }
 
 export type Account = ReturnType<typeof createAccount>;

@@ -16,7 +16,7 @@ export function canReset(form: Pick<PwdForm, 'tel' | 'pwd' | 'code'>): boolean {
  * the code itself and never tells it to the client, so there is nothing to compare here.
  */
 export function userPwdCtrl(ctx: ScreenContext) {
-  const { http, app, ui, nav, store } = ctx;
+  const { http, app, ui, nav } = ctx;
 
   // The number typed into the login form comes along, so a locked-out owner need not type it again.
   const pwdForm = reactive<PwdForm>({ tel: String(app.loginForm?.tel ?? ''), pwd: '', uuid: app.DEVICE?.uuid, code: '' });
@@ -35,13 +35,11 @@ export function userPwdCtrl(ctx: ScreenContext) {
         void failureAlert(ui, answer ?? {});
         return;
       }
+      // A reset is a login: the screen gone back to may hold a profile, or an order form whose
+      // points follow the login's, as after the login form.
       const login = answer.login ?? {};
-      store.setObject('loginData', login);
-      ui.toast(answer.msg ?? '');
-      app.ulogin = login;
-      // A reset is a login: the screen gone back to may hold a profile or an order form of before.
       const account = createAccount(ctx);
-      void account.profileLoad();
+      account.acceptLogin(login, answer.msg ?? '');
       account.realignOrderPoints(login);
       nav.back();
     });

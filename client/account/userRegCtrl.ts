@@ -27,7 +27,7 @@ export function registrationRefusal(form: Pick<RegForm, 'tel' | 'code'>, issued:
 
 /** Registration: the form, the SMS code with its countdown, the local checks and the login it ends in. */
 export function userRegCtrl(ctx: ScreenContext) {
-  const { http, app, ui, nav, store, timers } = ctx;
+  const { http, app, ui, nav, timers } = ctx;
 
   const regForm = reactive<RegForm>({ tel: '', pwd: '', uuid: app.DEVICE?.uuid, t: false });
   let regcode: RegCode = { tel: '', rand: '' };
@@ -58,13 +58,9 @@ export function userRegCtrl(ctx: ScreenContext) {
         void failureAlert(ui, answer ?? {});
         return;
       }
-      const login = answer.login ?? {};
-      store.setObject('loginData', login);
-      ui.toast(answer.msg ?? '');
-      app.ulogin = login;
       // A registration is a login: the screen gone back to may be the profile, built while logged
       // out (or for the user before), whose record must now be the new user's.
-      void createAccount(ctx).profileLoad();
+      createAccount(ctx).acceptLogin(answer.login ?? {}, answer.msg ?? '');
       nav.back();
     });
   }
