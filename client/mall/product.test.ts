@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { settle, testWorld } from '@/test/helpers';
-import type { BuyNowSheet } from './buyNow';
+import type { BuyNowSheet } from '@/common/buyNowSheet';
 import { productCtrl } from './productCtrl';
 import { productDetailCtrl } from './productDetailCtrl';
 import { productReviewsCtrl } from './productReviewsCtrl';
