@@ -38,7 +38,7 @@ export interface GridQuery {
 export interface BuyForm {
   num: number;
   subtotal?: number;
-  /** The product whose order this form placed: its confirm-order screen, built again, offers no second order. */
+  /** The confirm-order screen ("route:Id") whose order this form placed: built again, it offers no second order. */
   placed?: string;
   /** What the owner chose on the confirm-order screen before going to add an address or top up. */
   draft?: CheckoutDraft;

@@ -56,7 +56,7 @@ describe('service order confirmation', () => {
     w.server.json(SERVICE_ORDER, { status: 200, msg: 'ok', sno: 9 });
     w.vm.newPOST();
     await settle();
-    expect(w.vm.dis).toBe(true);
+    expect([w.vm.dis, w.vm.hint]).toEqual([true, { text: '订单已提交，下拉刷新可再次下单', topUp: false }]);
     w.vm.newPOST();
     await settle();
     expect(w.server.sent(SERVICE_ORDER)).toHaveLength(1);
@@ -100,7 +100,7 @@ describe('service order confirmation', () => {
     ['0 pieces', form({ snum: 0 }), 100, true, '请选择购买数量'],
     // The Server API refuses an order not paid from the balance.
     ['balance box unticked', form({ cz: false }), 100, true, '请勾选充值账户'],
-    // It says 订单已提交 in its place.
+    // The screen says 订单已提交 instead, from the order it placed.
     ['the emptied form', {}, 100, true, null],
   ])('submit rule: %s → disabled %s, the line beside the button %s', (_, f, coins, disabled, hint) => {
     expect(serviceSubmitDisabled(f, coins)).toBe(disabled);

@@ -188,9 +188,3 @@ export interface ServiceOrderForm {
   [field: string]: unknown;
 }
 
-/** `S/SORDER.cfc?method=new`: the placed order's number. */
-export interface ServiceOrderAnswer {
-  status?: number | string;
-  msg?: string;
-  sno?: string | number;
-}
