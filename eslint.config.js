@@ -154,6 +154,13 @@ export default defineConfig(
     rules: { 'no-restricted-imports': restrict(noClient) },
   },
   {
+    // Plain functions of positions, below every floor that uses them (the migrations, the demo).
+    files: ['server/src/geo/**'],
+    rules: {
+      'no-restricted-imports': restrict(serverFolders(['db', ...domain, ...aboveDomain], 'geo/ is a leaf: it imports nothing of the server.'), noClient),
+    },
+  },
+  {
     files: ['server/src/db/**'],
     rules: {
       'no-restricted-imports': restrict(

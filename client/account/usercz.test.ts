@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppState } from '@/core/appState';
 import type { PayAnswer, PayArgs } from '@/platform/types';
 import { settle, testWorld } from '@/test/helpers';
-import { parsePayResult, payOutcome, userczCtrl } from './userczCtrl';
+import { parsePayResult, payOutcome, userczCtrl, WECHAT_NOTE } from './userczCtrl';
 
 const ORDER = 'U/ORDER.cfc?method=new';
 const COINS = 'U/USER.cfc?method=IDgetCOINS';
@@ -77,6 +77,18 @@ describe('top-up screen', () => {
     expect(w.server.sent(COINS)).toHaveLength(2);
     expect(w.vm.coins).toBe(12.51);
     expect(w.ui.loading()).toBe(false);
+  });
+
+  it('inside WeChat\'s browser it says how to go on in the phone\'s browser, before any top-up order or payment', async () => {
+    const w = open();
+    w.platform.inWeChat = true;
+    const vm = userczCtrl(w.ctx);
+    expect(vm.inWeChat).toBe(true);
+    await vm.submit();
+    await settle();
+    expect(w.ui.alerts()).toEqual([['请在浏览器中打开', WECHAT_NOTE]]);
+    expect([w.server.sent(ORDER), w.calls]).toEqual([[], []]);
+    expect(w.vm.inWeChat).toBe(false);
   });
 
   it('a refused top-up order alerts "充值中止" whatever the message, and never pays', async () => {

@@ -59,6 +59,9 @@ export function payOutcome(answer: PayAnswer): { alert: [string, string] | null;
   return { alert: text ? [status, text] : null, refresh: status === '9000' };
 }
 
+/** How to leave WeChat's browser for one in which Alipay opens. */
+export const WECHAT_NOTE = '微信内无法打开支付宝付款页面。请点右上角「···」，选择「在浏览器打开」，在手机浏览器中完成充值。';
+
 /** The balance top-up: a top-up order on the Server API, then the payment plug-in, then the outcome. */
 export function userczCtrl(ctx: ScreenContext) {
   const { http, app, ui, platform, settings } = ctx;
@@ -85,6 +88,9 @@ export function userczCtrl(ctx: ScreenContext) {
   }
 
   function submit() {
+    // Inside WeChat the Alipay page would not open: no top-up order is made, the owner is told
+    // how to go on in the phone's browser.
+    if (platform.inWeChat) return ui.alert('请在浏览器中打开', WECHAT_NOTE);
     ui.showLoading();
     formcz.uid = app.ulogin?.uid;
     return http.POST('U/ORDER.cfc?method=new', { ...formcz }, (answer: TopUpAnswer) => {
@@ -104,6 +110,7 @@ export function userczCtrl(ctx: ScreenContext) {
     ways: PAY_WAYS,
     coins: computed(() => app.ulogin?.coins),
     memo: computed(() => app.cz?.memo),
+    inWeChat: Boolean(platform.inWeChat),
     /** The client's own cashier is on screen and may be closed (a back press does so). */
     cashierOpen: computed(() => cancelPay.value !== null),
     cancelPayment: () => cancelPay.value?.(),

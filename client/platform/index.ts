@@ -47,6 +47,7 @@ export function createPlatform(options: { baiduMapKey: string }): Platform {
     position: () => (native ? nativePosition() : webPosition()),
     plainAlert: (text) => window.alert(text),
     viewportHeight: () => window.innerHeight,
+    inWeChat: !native && /MicroMessenger/i.test(window.navigator.userAgent),
     mountMap(element, options) {
       // The map's drawing code comes with the first map rather than with the app.
       let remove = () => {};

@@ -1,7 +1,18 @@
-/** The phone's current position, WGS-84, as the platform gives it. */
+import gcoord from 'gcoord';
+
+/**
+ * A position in Baidu's BD-09, the one coordinate system of this client: the stores, the Baidu
+ * map and the directions links all speak it. The phone gives WGS-84 and is converted once, here.
+ */
 export interface GeoPosition {
   latitude: number;
   longitude: number;
+}
+
+/** A WGS-84 position (the phone's, the browser's) in BD-09. */
+export function toBd09(wgs84: GeoPosition): GeoPosition {
+  const [longitude, latitude] = gcoord.transform([wgs84.longitude, wgs84.latitude], gcoord.WGS84, gcoord.BD09);
+  return { latitude, longitude };
 }
 
 /** Why no position came: the platform's error code and message. */
@@ -15,18 +26,18 @@ function asPositionError(error: unknown): PositionError {
   return { code: e.code ?? '', message: e.message ?? String(error ?? '') };
 }
 
-/** Capacitor's Geolocation plugin with its default options; rejects with a `PositionError`. */
+/** Capacitor's Geolocation plugin with its default options, in BD-09; rejects with a `PositionError`. */
 export async function nativePosition(): Promise<GeoPosition> {
   const { Geolocation } = await import('@capacitor/geolocation');
   try {
     const { coords } = await Geolocation.getCurrentPosition();
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    return toBd09({ latitude: coords.latitude, longitude: coords.longitude });
   } catch (error) {
     throw asPositionError(error);
   }
 }
 
-/** The browser's geolocation with its default options (no time limit, no cached position, normal accuracy). */
+/** The browser's geolocation with its default options (no time limit, no cached position, normal accuracy), in BD-09. */
 export function webPosition(geolocation: Geolocation | undefined = globalThis.navigator?.geolocation): Promise<GeoPosition> {
   return new Promise((resolve, reject) => {
     if (!geolocation) {
@@ -34,7 +45,7 @@ export function webPosition(geolocation: Geolocation | undefined = globalThis.na
       return;
     }
     geolocation.getCurrentPosition(
-      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+      ({ coords }) => resolve(toBd09({ latitude: coords.latitude, longitude: coords.longitude })),
       (error) => reject(asPositionError(error)),
     );
   });

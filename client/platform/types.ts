@@ -70,12 +70,14 @@ export interface Platform {
   camera?: Camera;
   /** The Alipay payment plug-in, or the stand-in's web cashier where the phone has none. */
   payment?: Payment;
-  /** The phone's current position with the platform's default options; rejects with a `PositionError`. */
+  /** The phone's current position in BD-09, with the platform's default options; rejects with a `PositionError`. */
   position?(): Promise<GeoPosition>;
   /** The platform's own plain alert (not the toolkit's dialog). */
   plainAlert?(text: string): void;
   /** The height of the visible window area, in CSS pixels. */
   viewportHeight?(): number;
+  /** The page runs inside WeChat's own browser, where Alipay's pages do not open. */
+  inWeChat?: boolean;
   /** Shows the store map in an element: Baidu Maps when loaded, the offline drawing otherwise; returns a remover. */
   mountMap?(element: HTMLElement, options: MapOptions): () => void;
 }

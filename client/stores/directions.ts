@@ -25,9 +25,9 @@ export function androidDirectionsUrl(store: StoreRecord): string {
   );
 }
 
-// The web pages of Baidu Maps read these coordinates as what they are: the phone's and the
-// browser's positions and the stores' are WGS-84, not Baidu's own system.
-const WEB_COORDS = 'coord_type=wgs84&output=html&src=velmoro';
+// Positions here are Baidu's own BD-09 (the platform converts the phone's), as the stores' are;
+// the web pages are told so, as they are told the rest.
+const WEB_COORDS = 'coord_type=bd09ll&output=html&src=velmoro';
 
 /** Baidu Maps' web directions from the browser's position to the store (no key needed). */
 export function webDirectionsUrl(origin: GeoPosition, store: StoreRecord): string {

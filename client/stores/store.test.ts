@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, testWorld } from '@/test/helpers';
 import { startDirections } from './directions';
-import { STORE_SERVICES, STORE_SHOW, storeCtrl } from './storeCtrl';
+import { openingState, STORE_SERVICES, STORE_SHOW, storeCtrl } from './storeCtrl';
 import { STORE_REVIEWS, storeReviewsCtrl } from './storeReviewsCtrl';
 import type { StoreRecord, StoreServiceEntry } from './types';
 
@@ -39,8 +39,8 @@ describe('directions', () => {
   });
 
   it.each([
-    ['gives its position', here, 'https://api.map.baidu.com/direction?origin=latlng:31.333363123,121.462515987|name:%E6%88%91%E7%9A%84%E4%BD%8D%E7%BD%AE&destination=latlng:31.3401,121.4702|name:%E9%80%94%E8%99%8E%E5%85%BB%E8%BD%A6%E5%B7%A5%E5%9C%BA%E5%BA%97&region=%E4%B8%8A%E6%B5%B7%E5%B8%82&mode=driving&coord_type=wgs84&output=html&src=velmoro'],
-    ['gives none', () => Promise.reject({ code: 1, message: 'User denied Geolocation' }), 'https://api.map.baidu.com/marker?location=31.3401,121.4702&title=%E9%80%94%E8%99%8E%E5%85%BB%E8%BD%A6%E5%B7%A5%E5%9C%BA%E5%BA%97&content=%E4%B8%8A%E6%B5%B7%E5%B8%82&coord_type=wgs84&output=html&src=velmoro'],
+    ['gives its position', here, 'https://api.map.baidu.com/direction?origin=latlng:31.333363123,121.462515987|name:%E6%88%91%E7%9A%84%E4%BD%8D%E7%BD%AE&destination=latlng:31.3401,121.4702|name:%E9%80%94%E8%99%8E%E5%85%BB%E8%BD%A6%E5%B7%A5%E5%9C%BA%E5%BA%97&region=%E4%B8%8A%E6%B5%B7%E5%B8%82&mode=driving&coord_type=bd09ll&output=html&src=velmoro'],
+    ['gives none', () => Promise.reject({ code: 1, message: 'User denied Geolocation' }), 'https://api.map.baidu.com/marker?location=31.3401,121.4702&title=%E9%80%94%E8%99%8E%E5%85%BB%E8%BD%A6%E5%B7%A5%E5%9C%BA%E5%BA%97&content=%E4%B8%8A%E6%B5%B7%E5%B8%82&coord_type=bd09ll&output=html&src=velmoro'],
   ])('in a browser that %s, opens Baidu Maps\' web page of the way to the store, without an alert', async (_, position, url) => {
     const d = directionsPlatform(position);
     await startDirections({ platform: 'Web' }, store, d.platform);
@@ -136,6 +136,28 @@ describe('store screen', () => {
     w.vm.openService(services[0]);
     w.vm.pay(services[3]);
     expect(w.nav.calls).toEqual(['open app.storereviews {"Id":"5"}', 'openUrl /app/store/service/1', 'open app.storeservicebuynow {"Id":"4"}']);
+  });
+});
+
+describe('opening state', () => {
+  // UTC instants for times of day in China (UTC+8).
+  const china = (hhmm: string) => new Date(`2026-12-24T${hhmm}:00+08:00`);
+  it.each([
+    ['within the hours', '08:30', '20:00', '12:00', '营业中'],
+    ['at the opening minute', '08:30', '20:00', '08:30', '营业中'],
+    ['at the closing minute', '08:30', '20:00', '20:00', '休息中'],
+    ['at 2 a.m.', '08:30', '20:00', '02:00', '休息中'],
+    ['before opening, on the UTC day before', '08:30', '20:00', '07:59', '休息中'],
+    ['past midnight, late', '22:00', '06:00', '23:30', '营业中'],
+    ['past midnight, early', '22:00', '06:00', '05:59', '营业中'],
+    ['past midnight, at noon', '22:00', '06:00', '12:00', '休息中'],
+    ['round the clock', '00:00', '24:00', '03:00', '营业中'],
+    ['equal hours', '09:00', '09:00', '03:00', '营业中'],
+    ['hours missing', undefined, '20:00', '02:00', '营业中'],
+    ['hours that are no times', '早上', '晚上', '02:00', '营业中'],
+    ['an impossible time', '08:75', '20:00', '02:00', '营业中'],
+  ])('%s (%s–%s at %s): %s', (_, opens, closes, at, shown) => {
+    expect(openingState(opens, closes, china(at))).toBe(shown);
   });
 });
 

@@ -23,6 +23,31 @@ export function serviceGroup(services: StoreServiceEntry[], category: string): S
  */
 export const GROUP_ORDER: readonly string[] = ['洗车', '保养', ...CATEGORIES.filter((c) => c !== '洗车' && c !== '保养')];
 
+/** Minutes after midnight of an "HH:MM" text (24:00 is the day's end), or undefined for anything else. */
+function minutesOf(text: unknown): number | undefined {
+  const match = typeof text === 'string' ? /^\s*(\d{1,2}):(\d{2})\s*$/.exec(text) : null;
+  if (!match) return undefined;
+  const minutes = Number(match[1]) * 60 + Number(match[2]);
+  return Number(match[2]) < 60 && minutes <= 24 * 60 ? minutes : undefined;
+}
+
+/** China keeps one time, eight hours ahead of UTC, all year. */
+const CHINA_OFFSET_MINUTES = 8 * 60;
+
+/**
+ * Whether the store is open at `now` by its hours `opens`–`closes`, read in China's time: hours
+ * that run past midnight (22:00–06:00) wrap, equal hours are a whole day. Hours that are missing
+ * or not times say "营业中", as the screen said before it read them.
+ */
+export function openingState(opens: unknown, closes: unknown, now: Date): '营业中' | '休息中' {
+  const from = minutesOf(opens);
+  const to = minutesOf(closes);
+  if (from === undefined || to === undefined || from === to) return '营业中';
+  const t = (now.getUTCHours() * 60 + now.getUTCMinutes() + CHINA_OFFSET_MINUTES) % (24 * 60);
+  const open = from < to ? t >= from && t < to : t >= from || t < to;
+  return open ? '营业中' : '休息中';
+}
+
 /** A phone number worth a button: a text of more than 4 characters. */
 export function hasPhone(store: StoreRecord | null): boolean {
   return typeof store?.SSMOBILE === 'string' && store.SSMOBILE.length > 4;
@@ -34,12 +59,16 @@ export function storeCtrl(ctx: ScreenContext, params: Params) {
   const store = shallowRef<StoreRecord | null>(null);
   const services = shallowRef<StoreServiceEntry[]>([]);
   const carousel = reactive({ key: 0, loop: false });
+  // The clock the opening state reads, moved on every minute while the screen lives.
+  const now = shallowRef(new Date());
+  timers.setInterval(() => (now.value = new Date()), 60_000);
 
   const state = reactive({
     store,
     carousel,
     pictures: computed(() => (Array.isArray(store.value?.SSHOW) ? store.value.SSHOW : [])),
     hasPhone: computed(() => hasPhone(store.value)),
+    opening: computed(() => openingState(store.value?.SOHOURS, store.value?.SCHOURS, now.value)),
     hasDeposit: computed(() => (asNumber(store.value?.SSBAIL) ?? 0) > 0),
     rating: computed(() => ({
       counts: asText(store.value?.rating?.counts),

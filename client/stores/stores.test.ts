@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { settle, testWorld } from '@/test/helpers';
-import { STORE_LIST, STORE_MARKERS, STORE_OFFERS, storesCtrl } from './storesCtrl';
+import { toBd09, webPosition } from '@/platform/position';
+import type { Platform } from '@/platform/types';
+import { POSITION_REASON, STORE_LIST, STORE_MARKERS, STORE_OFFERS, storesCtrl } from './storesCtrl';
 import type { OfferEntry, StoreEntry } from './types';
 
 const stores: StoreEntry[] = [
@@ -14,8 +16,9 @@ const offers: OfferEntry[] = [
   { SID: 12, SSID: '1', SNAME: '内外精洗', SCPRICE: 68, SOPRICE: 98 },
 ];
 
-function open(app = { cityName: '上海市', GPS: { lat: 31.333363, lng: 121.462515 } } as object) {
+function open(app = { cityName: '上海市', GPS: { lat: 31.333363, lng: 121.462515 } } as object, position?: Platform['position']) {
   const w = testWorld({ app });
+  if (position) w.ctx.platform = { ...w.platform, position };
   w.server.json(STORE_LIST, { status: 200, data: stores });
   w.server.json(STORE_OFFERS, { status: 200, S: offers });
   w.server.json(STORE_MARKERS, { status: 200, data: [{ SSID: 1, lng: 121.46, lat: 31.33 }] });
@@ -36,6 +39,53 @@ describe('store finder', () => {
     expect(names(w.vm)).toEqual([[1, []], [7, []], [10, []]]);
     expect(w.app.storemarkers).toEqual([{ SSID: 1, lng: 121.46, lat: 31.33 }]);
     expect(w.ui.events).toEqual([]);
+  });
+
+  it('searches from where the owner stands only when asked, after saying why; a refusal says so and keeps the default', async () => {
+    const asked: string[] = [];
+    const w = open(undefined, () => (asked.push('position'), Promise.resolve({ latitude: 31.3405, longitude: 121.4731 })));
+    const search = () => JSON.parse(decodeURIComponent(w.server.sent(STORE_LIST).at(-1)!.query).split('scform=')[1]);
+    await settle();
+    expect(asked).toEqual([]);
+    expect(search()).toMatchObject({ lat: 31.333363, lng: 121.462515 });
+
+    // "暂不": the platform is not asked, nothing is searched again.
+    w.ui.answerConfirm(false);
+    await w.vm.searchFromHere();
+    expect([asked, w.server.sent(STORE_LIST)]).toEqual([[], expect.any(Array)]);
+    expect(w.server.sent(STORE_LIST)).toHaveLength(1);
+    expect(w.ui.events).toContainEqual(['confirm', '使用您的位置', POSITION_REASON]);
+
+    w.ui.answerConfirm(true);
+    await w.vm.searchFromHere();
+    await settle();
+    expect(asked).toEqual(['position']);
+    expect(search()).toMatchObject({ lat: 31.3405, lng: 121.4731 });
+    expect(w.vm.fromHere).toBe(true);
+    // A tab keeps searching from there.
+    w.vm.choose('洗车');
+    await settle();
+    expect(search()).toMatchObject({ server: '洗车', lat: 31.3405 });
+
+    const w2 = open(undefined, () => Promise.reject({ code: 1, message: 'User denied Geolocation' }));
+    await settle();
+    await w2.vm.searchFromHere();
+    expect(w2.ui.alerts()).toEqual([['定位', '未获得定位权限，仍按默认位置显示门店。可在系统设置中允许定位后再试。']]);
+    expect(w2.server.sent(STORE_LIST)).toHaveLength(1);
+    expect(w2.vm.fromHere).toBe(false);
+  });
+
+  it('the browser\'s WGS-84 position reaches the screens in BD-09', async () => {
+    const fix = { latitude: 31.2304, longitude: 121.4737 };
+    const geolocation = { getCurrentPosition: (ok: PositionCallback) => ok({ coords: fix } as GeolocationPosition) } as Geolocation;
+    const given = await webPosition(geolocation);
+    expect(given).toEqual(toBd09(fix));
+    // North-east of the fix, by the kilometre or so that parts the two systems in Shanghai.
+    const north = (given.latitude - fix.latitude) * 110_574;
+    const east = (given.longitude - fix.longitude) * 111_320 * Math.cos((fix.latitude * Math.PI) / 180);
+    expect([north > 0, east > 0]).toEqual([true, true]);
+    expect(Math.hypot(north, east)).toBeGreaterThan(950);
+    expect(Math.hypot(north, east)).toBeLessThan(1400);
   });
 
   it('leaves an unknown city out of the search form', async () => {

@@ -10,6 +10,7 @@ import * as m010 from './migrations/010_order_flow';
 import * as m020 from './migrations/020_stores_services';
 import * as m030 from './migrations/030_service_confirmation';
 import * as m040 from './migrations/040_code_purposes';
+import * as m050 from './migrations/050_bd09_positions';
 
 // Listed in code rather than read from the folder, so that the same list runs under tsx,
 // Vitest and a bundle alike. Names sort in the order they must run.
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '020_stores_services': m020,
   '030_service_confirmation': m030,
   '040_code_purposes': m040,
+  '050_bd09_positions': m050,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,5 +1,6 @@
 import { drawPicture, SVG_TYPE, type Glyph, type PictureDesign } from '../media/draw';
 import type { Db } from '../db/connect';
+import { wgs84ToBd09 } from '../geo/bd09';
 import { REVIEWERS } from './catalogue';
 
 // The demo stores: a dozen car-service shops around the client's fixed position in Shanghai
@@ -183,8 +184,8 @@ async function insertStores(db: Db, now: Date): Promise<void> {
         name: s.name,
         city: '上海市',
         address: s.address,
-        lat: s.lat,
-        lng: s.lng,
+        // Surveyed in WGS-84; kept in BD-09 as every store position is.
+        ...wgs84ToBd09(s),
         mobile: s.mobile,
         opens: s.opens,
         closes: s.closes,
