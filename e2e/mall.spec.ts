@@ -98,9 +98,9 @@ test('an empty address chooser says so, and a pull from the middle of the screen
     expect(box.y).toBeGreaterThanOrEqual(frame.y);
     await screenshot(page, 'chooser-empty-pulled');
   });
-  // The refresh reloads the product and the address book.
+  // The refresh reloads the product, the address book and the balance (a top-up made meanwhile shows).
   const methods = () => new Set(api.requests.map((r) => new URLSearchParams(r.split('?')[1]).get('method')));
-  await expect.poll(() => [...methods()].sort()).toEqual(['buyshow', 'list']);
+  await expect.poll(() => [...methods()].sort()).toEqual(['IDgetCOINS', 'buyshow', 'list']);
   await expect(head).toHaveText('');
   await expect(buynow.getByText('暂无收货地址')).toBeVisible();
 });
