@@ -4,11 +4,12 @@ import { createAppState } from '@/core/appState';
 import { createHttpService } from '@/core/httpservice';
 import { createLocalStore, memoryStorage, type TextStorage } from '@/core/localstorage';
 import { readSettings, type BuildEnv } from '@/core/settings';
-import { deviceReady } from '@/core/startup';
+import { afterConsent, deviceReady } from '@/core/startup';
 import { createVantUi } from '@/core/vantUi';
 import { createPlatform } from '@/platform';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { AppCtrl, documentTitle } from '@/shell/appCtrl';
+import { privacyConsent } from '@/shell/privacyCtrl';
 import { reloadPage, syncHash } from '@/shell/hashSync';
 import { routes } from '@/shell/routes';
 import { createShellNavigation } from '@/shell/screens';
@@ -37,7 +38,9 @@ const { navigator, nav, menu } = createShellNavigation(routes, { http, app, ui, 
 const account = createAccount({ http, app, ui, store, nav });
 const shell = AppCtrl({ app, navigator, menu, platform, logout: () => void account.logout() });
 
-createApp(Menu, { shell, app, nav }).mount('#app');
+const consent = privacyConsent({ app, store, navigator, onAgreed: () => void afterConsent({ app, store, platform }) });
+
+createApp(Menu, { shell, app, nav, consent }).mount('#app');
 watchEffect(() => {
   document.title = documentTitle(shell.title);
 });

@@ -28,6 +28,27 @@ describe('login', () => {
     expect(canSubmitLogin({ tel, pwd })).toBe(enabled);
   });
 
+  it('in a phone shell without the privacy consent asks for it first: refused, nothing is sent; given, the login goes', async () => {
+    const answers = [false, true];
+    const asked: string[] = [];
+    // As the shell's question does: an answer of yes is kept before it is told.
+    const w = world({
+      privacy: 'declined',
+      askPrivacy: async () => {
+        asked.push('asked');
+        const agreed = answers.shift()!;
+        if (agreed) w.app.privacy = 'agreed';
+        return agreed;
+      },
+    });
+    await w.account.loginSubmit();
+    expect([asked, w.server.sent(LOGIN)]).toEqual([['asked'], []]);
+    await w.account.loginSubmit();
+    await settle();
+    expect(asked).toEqual(['asked', 'asked']);
+    expect(w.server.sent(LOGIN)).toHaveLength(1);
+  });
+
   it('stores the login record, toasts, loads the profile and keeps the typed form', async () => {
     const w = world();
     await w.account.loginSubmit();

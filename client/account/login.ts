@@ -2,6 +2,7 @@ import type { AppState, LoginForm, LoginRecord } from '@/core/appState';
 import { formRecord, hasText, isGiven } from '@/core/fields';
 import type { HttpService } from '@/core/httpservice';
 import type { LocalStore } from '@/core/localstorage';
+import { consentFor, consentGiven } from '@/core/consent';
 import { isSuccess, statusText, type Ui } from '@/core/ui';
 import { pointsOffer } from '@/common/points';
 import { birthdayDate } from './birthday';
@@ -51,6 +52,8 @@ export function createAccount({ http, app, ui, store, nav }: LoginDeps) {
   }
 
   function loginSubmit(): Promise<void> {
+    // A phone shell logs in only with the privacy consent (the session is bound to the device id).
+    if (!consentGiven(app)) return consentFor(app).then((agreed) => (agreed ? loginSubmit() : undefined));
     ui.showLoading();
     return http.POST('U/USER.cfc?method=login', app.loginForm ?? {}, (answer) => {
       ui.hideLoading();

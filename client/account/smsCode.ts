@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { consentFor, consentGiven } from '@/core/consent';
 import { isSuccess, statusText, type Envelope } from '@/core/ui';
 import type { ScreenContext } from '@/shell/context';
 
@@ -29,7 +30,7 @@ export interface SmsCodeOptions<A extends Envelope> {
  * and the tap that starts the countdown and asks for the code. A refused request alerts with the
  * status text; the countdown goes on either way.
  */
-export function smsCode<A extends Envelope>({ http, ui, timers }: Pick<ScreenContext, 'http' | 'ui' | 'timers'>, options: SmsCodeOptions<A>) {
+export function smsCode<A extends Envelope>({ http, ui, timers, app }: Pick<ScreenContext, 'http' | 'ui' | 'timers' | 'app'>, options: SmsCodeOptions<A>) {
   const countdown = reactive({ count: -1, label: GET_CODE_LABEL });
 
   function startCountdown() {
@@ -48,6 +49,11 @@ export function smsCode<A extends Envelope>({ http, ui, timers }: Pick<ScreenCon
 
   function getCode() {
     if (!canGetCode(options.form, countdown.count)) return;
+    // An account is made or reset only with the privacy consent; a phone shell asks again here.
+    if (!consentGiven(app)) {
+      void consentFor(app).then((agreed) => agreed && getCode());
+      return;
+    }
     startCountdown();
     void http.POST(options.path, { tel: options.form.tel }, (answer: A) => {
       ui.hideLoading();

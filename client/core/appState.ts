@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { PrivacyState } from './consent';
 
 /** The login record as the Server API sends it; kept whole, so unknown fields survive. */
 export interface LoginRecord {
@@ -75,6 +76,13 @@ export interface AppState {
   buyform?: BuyForm;
   oform?: Record<string, unknown>;
   storemarkers?: unknown[];
+  /** Where the owner stands with the privacy policy; always "agreed" where none is asked for. */
+  privacy?: PrivacyState;
+  /**
+   * Asks for the privacy consent again, for something the owner wants that needs it (a login,
+   * the position); resolves whether it is given now. Set by the shell.
+   */
+  askPrivacy?: () => Promise<boolean>;
 }
 
 /** The one shared record of the running client; empty at start, filled by start-up and the screens. */

@@ -1,5 +1,6 @@
 import type { Platform } from '@/platform/types';
 import type { AppState } from './appState';
+import { readConsent } from './consent';
 import type { HttpService } from './httpservice';
 import type { LocalStore } from './localstorage';
 
@@ -36,13 +37,9 @@ export async function deviceReady(deps: StartupDeps): Promise<void> {
   await attempt(platform.keyboard?.disableScroll, 'keyboard scrolling', warn);
   await attempt(platform.statusBar?.setDefaultStyle, 'status bar style', warn);
 
-  let device = null;
-  try {
-    device = await platform.device();
-  } catch (error) {
-    warn('device record', error);
-  }
-  app.DEVICE = device ?? {};
+  // A phone shell reads no device id, and asks Baidu for no city, before the privacy consent.
+  app.privacy = platform.needsConsent ? readConsent(store) : 'agreed';
+  app.DEVICE = app.privacy === 'agreed' ? await deviceRecord(platform, warn) : { platform: PLATFORM_LABELS[platform.name] };
 
   const stored = store.getObject('loginData');
   app.ulogin = stored === null ? { islogin: 0 } : (stored as AppState['ulogin']);
@@ -58,8 +55,35 @@ export async function deviceReady(deps: StartupDeps): Promise<void> {
   app.GPS = { ...DEFAULT_GPS };
   store.setObject('GPS', app.GPS);
 
+  if (app.privacy === 'agreed') locateCity(app, store, platform);
+}
+
+const PLATFORM_LABELS: Record<Platform['name'], string> = { web: 'Web', ios: 'iOS', android: 'Android' };
+
+async function deviceRecord(platform: Platform, warn: StartupDeps['warn']): Promise<NonNullable<AppState['DEVICE']>> {
+  try {
+    return (await platform.device()) ?? {};
+  } catch (error) {
+    warn?.('device record', error);
+    return {};
+  }
+}
+
+function locateCity(app: AppState, store: LocalStore, platform: Platform) {
   void platform.locateCity().then((name) => {
     app.cityName = name;
     store.setObject('city', name);
   });
+}
+
+/**
+ * What start-up left for the privacy consent, once the owner has given it: the device record
+ * with its id (which the login form sends from now on) and the city.
+ */
+export async function afterConsent(deps: Pick<StartupDeps, 'app' | 'store' | 'platform' | 'warn'>): Promise<void> {
+  const { app, store, platform, warn = console.warn } = deps;
+  app.DEVICE = await deviceRecord(platform, warn);
+  // The login form carries the device id until the first logout, which drops the field.
+  if (app.loginForm && 'uuid' in app.loginForm) app.loginForm.uuid = app.DEVICE.uuid;
+  locateCity(app, store, platform);
 }

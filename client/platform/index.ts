@@ -48,13 +48,14 @@ export function createPlatform(options: { baiduMapKey: string }): Platform {
     plainAlert: (text) => window.alert(text),
     viewportHeight: () => window.innerHeight,
     inWeChat: !native && /MicroMessenger/i.test(window.navigator.userAgent),
+    needsConsent: native,
     mountMap(element, options) {
       // The map's drawing code comes with the first map rather than with the app.
       let remove = () => {};
       let gone = false;
       import('./storeMap').then(
         ({ mountStoreMap }) => {
-          if (!gone) remove = mountStoreMap(element, options, map());
+          if (!gone) remove = mountStoreMap(element, options, options.offlineOnly ? new Promise(() => {}) : map());
         },
         (error: unknown) => console.warn('map not loaded', error),
       );

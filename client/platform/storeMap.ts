@@ -14,6 +14,8 @@ export interface MapOptions {
   height: number;
   /** A tap on a store's marker, with the store's id (`SSID`). */
   onOpen?: (id: string) => void;
+  /** Our own drawing only: Baidu's SDK is not started (before the privacy consent). */
+  offlineOnly?: boolean;
 }
 
 /** A marker as the map draws it. */

@@ -78,6 +78,12 @@ export interface Platform {
   viewportHeight?(): number;
   /** The page runs inside WeChat's own browser, where Alipay's pages do not open. */
   inWeChat?: boolean;
+  /**
+   * A phone shell, which reads no device id, asks for no position and starts no SDK before the
+   * owner has agreed to the privacy policy (the app stores require it); a browser asks for what
+   * it gives by itself.
+   */
+  needsConsent?: boolean;
   /** Shows the store map in an element: Baidu Maps when loaded, the offline drawing otherwise; returns a remover. */
   mountMap?(element: HTMLElement, options: MapOptions): () => void;
 }

@@ -42,6 +42,8 @@ export const routes: RouteDef[] = [
     controller: () => import('@/account/userRegCtrl').then((m) => m.userRegCtrl) },
   { state: 'app.userregdoc', url: '/user/regdoc', title: '用户服务协议', cached: true, gated: false,
     template: () => import('@/templates/user-reg-doc.vue') },
+  { state: 'app.privacy', url: '/privacy', title: '隐私政策', cached: true, gated: false,
+    template: () => import('@/templates/privacy.vue') },
   { state: 'app.userpwd', url: '/user/pwd', title: '找回密码', cached: true, gated: false,
     template: () => import('@/templates/user-pwd.vue'),
     controller: () => import('@/account/userPwdCtrl').then((m) => m.userPwdCtrl) },

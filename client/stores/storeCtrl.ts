@@ -1,4 +1,5 @@
 import { computed, reactive, shallowRef } from 'vue';
+import { consentFor } from '@/core/consent';
 import { asNumber, asRecord, asText } from '@/core/fields';
 import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
@@ -82,7 +83,12 @@ export function storeCtrl(ctx: ScreenContext, params: Params) {
     call() {
       if (hasPhone(store.value)) platform.openExternal(`tel:${store.value!.SSMOBILE}`);
     },
-    directions: () => startDirections(app.DEVICE, store.value, platform),
+    /** Directions from the phone's position (not on Android, which hands only the store over) need the privacy consent. */
+    async directions() {
+      const name = app.DEVICE?.platform;
+      if (name !== 'android' && name !== 'Android' && !(await consentFor(app))) return;
+      await startDirections(app.DEVICE, store.value, platform);
+    },
     openReviews: () => nav.open('app.storereviews', { Id: params.Id }),
     openService: (entry: StoreServiceEntry) => nav.openUrl(`/app/store/service/${entry.SID}`),
     pay: (entry: StoreServiceEntry) => nav.open('app.storeservicebuynow', { Id: String(entry.SID) }),

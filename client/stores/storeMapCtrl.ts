@@ -26,6 +26,8 @@ export function mapOptions(gps: string, app: ScreenContext['app'], nav?: ScreenC
     width: 20,
     height: 30,
     ...(nav ? { onOpen: (id: string) => nav.open('app.store', { Id: id }) } : {}),
+    // Baidu's SDK starts only with the privacy consent; until then our own drawing serves.
+    ...(app.privacy !== undefined && app.privacy !== 'agreed' ? { offlineOnly: true } : {}),
   };
 }
 

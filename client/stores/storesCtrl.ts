@@ -1,5 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { asNumber } from '@/core/fields';
+import { consentFor } from '@/core/consent';
 import { isSuccess } from '@/core/ui';
 import type { GeoPosition, PositionError } from '@/platform/position';
 import type { ScreenContext } from '@/shell/context';
@@ -104,6 +105,7 @@ export function storesCtrl(ctx: ScreenContext) {
      */
     async searchFromHere() {
       if (locating.value || !platform.position) return;
+      if (!(await consentFor(app))) return;
       if (!(await ui.confirm('使用您的位置', POSITION_REASON, { ok: '允许', cancel: '暂不' }))) return;
       locating.value = true;
       try {

@@ -39,6 +39,7 @@ export const SCREENS: Record<string, ScreenRow> = {
   'app.user': { group: 'account', shows: '13800138000' },
   'app.userreg': { group: 'account', shows: '获取验证码' },
   'app.userregdoc': { group: 'account', shows: '用户服务协议' },
+  'app.privacy': { group: 'account', shows: '隐私政策' },
   'app.userpwd': { group: 'account', shows: '获取验证码' },
   'app.useraddrs': { group: 'account', again: 'doRefresh', shows: '新镇路1399弄15号601室' },
   'app.useraddrnew': { group: 'account', shows: '请选择所在地区' },
