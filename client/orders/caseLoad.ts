@@ -1,5 +1,9 @@
+import { ref } from 'vue';
+import { leaveGuard } from '@/common/leaveGuard';
 import { failureAlert, isSuccess, statusText, type Envelope } from '@/core/ui';
 import type { ScreenContext } from '@/shell/context';
+import type { Params } from '@/shell/navigator';
+import type { RecordKind } from '@/shell/records';
 
 /**
  * The load of a refund or review screen: no loading indicator; on success `shown`, otherwise
@@ -43,4 +47,35 @@ export function sendThenAlert(
     await ctx.ui.alert(title, statusText(answer));
     then();
   });
+}
+
+/**
+ * What a refund or review screen of an order shares: its load (again on pull-to-refresh, which
+ * ends the gesture at once), the question before leaving with unsaved input, and sending its form,
+ * after which it leaves for `route` of the same Id and tells the kept screens what changed.
+ */
+export function caseScreen<A extends Envelope>(
+  ctx: ScreenContext,
+  params: Params,
+  screen: { path: string; shown: (answer: A) => void; dirty: () => boolean; changes: RecordKind },
+) {
+  const load = () => loadOrExpire<A>(ctx, screen.path, params.Id, screen.shown);
+  void load();
+  const leave = leaveGuard(ctx, screen.dirty);
+  const refreshing = ref(false);
+  return {
+    leave,
+    refreshing,
+    doRefresh() {
+      void load();
+      refreshing.value = false;
+    },
+    send(path: string, form: object, title: string, route: string) {
+      void sendThenAlert(ctx, path, form, title, () => {
+        leave.settle();
+        ctx.nav.changed(screen.changes);
+        ctx.nav.open(route, { Id: params.Id });
+      });
+    },
+  };
 }

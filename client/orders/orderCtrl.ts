@@ -1,31 +1,24 @@
-import { computed, reactive, shallowRef } from 'vue';
-import { asList, asRecord, asText, isGiven } from '@/core/fields';
+import { computed, reactive } from 'vue';
+import { asText, isGiven } from '@/core/fields';
 import { money } from '@/core/format';
-import { failureAlert, isSuccess, statusText } from '@/core/ui';
-import { goBackAndAlert, loadShownRecord, type ScreenContext } from '@/shell/context';
+import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
+import { aboveZero, contactRows, isText, orderScreen, paidRows, textRows, type DetailRow, type OrderShowKind, type OrderStep } from './orderScreen';
 import type { MallOrderAnswer, MallOrderHeader, MallOrderLine } from './types';
 
-/** A label and its value, as the order screen shows it. */
-export interface DetailRow {
-  label: string;
-  value: string;
-}
+export type { DetailRow };
 
 /** What stands on the right of the footer bar; `act` names the operation a button starts. */
 export type FooterItem = { text: string; act: null } | { text: string; act: 'receive' | 'review' };
 
-const SHOW = 'S/ORDER.cfc?method=show';
+/** How the mall order screen loads its order. */
+const MALL_ORDER: OrderShowKind<MallOrderAnswer> = {
+  show: 'S/ORDER.cfc?method=show',
+  header: (answer) => answer.h,
+  lines: (answer) => answer.l,
+};
 
-/** A text of at least one character; a number or an absent field is no text. */
-function isText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
-}
-
-/** Numeric and above 0, also for a number sent as text; an absent field is not. */
-function aboveZero(value: unknown): boolean {
-  return Number(value) > 0;
-}
+const RECEIVE: OrderStep = { path: 'S/ORDER.cfc?method=setSI', ask: ['订单收货', '订单确认收货'], done: '确认收货', changes: ['mallOrders'] };
 
 /** A flag equals `n` when it is given and reads as `n` (the empty text reads as 0). */
 function flagIs(value: unknown, n: number): boolean {
@@ -34,21 +27,12 @@ function flagIs(value: unknown, n: number): boolean {
 
 /** Phone, name and address of the consignee, each only when the order holds it as text. */
 export function consigneeRows(h: MallOrderHeader): DetailRow[] {
-  const rows: DetailRow[] = [];
-  if (isText(h.SCMOBILE)) rows.push({ label: '手机号', value: h.SCMOBILE });
-  if (isText(h.SCOSIGNEE)) rows.push({ label: '姓名', value: h.SCOSIGNEE });
-  if (isText(h.SCADDRESS)) rows.push({ label: '地址', value: h.SCADDRESS });
-  return rows;
+  return contactRows(h);
 }
 
 /** Total and payment time always; the balance, cash and points parts when above 0; the refund time of an RF order. */
 export function paymentRows(h: MallOrderHeader): DetailRow[] {
-  const rows: DetailRow[] = [
-    { label: '总价', value: `￥${money(h.STOTAL)}` },
-    { label: '支付时间', value: asText(h.SPTIME) },
-  ];
-  if (aboveZero(h.SCOINS)) rows.push({ label: '充值账户', value: `￥${money(h.SCOINS)}` });
-  if (aboveZero(h.SCASH)) rows.push({ label: '现金', value: `￥${money(h.SCASH)}` });
+  const rows = paidRows(h.STOTAL, h.SPTIME, h);
   if (aboveZero(h.SPOINTS)) rows.push({ label: '使用积分', value: `${asText(h.SPOINTS)} 分折合￥${money(Number(h.SPOINTS) / 100)}` });
   if (h.SSTATUS === 'RF') rows.push({ label: '退款时间', value: asText(h.REFUNDTIME) });
   return rows;
@@ -56,10 +40,8 @@ export function paymentRows(h: MallOrderHeader): DetailRow[] {
 
 /** The delivery service with its tracking number, and the dispatch time, each when given as text. */
 export function deliveryRows(h: MallOrderHeader): DetailRow[] {
-  const rows: DetailRow[] = [];
-  if (isText(h.SDEXPRESS)) rows.push({ label: h.SDEXPRESS, value: asText(h.SDENO) });
-  if (isText(h.SSTIME)) rows.push({ label: '发货时间', value: h.SSTIME });
-  return rows;
+  const express = isText(h.SDEXPRESS) ? [{ label: h.SDEXPRESS, value: asText(h.SDENO) }] : [];
+  return [...express, ...textRows([['发货时间', h.SSTIME]])];
 }
 
 /** The former unit price to strike through, or null when there is none (0) or it equals the price. */
@@ -90,47 +72,14 @@ export function footerItem(sstatus: unknown): FooterItem | null {
 
 /** The mall order screen: the order, its next step, and confirming receipt. */
 export function orderCtrl(ctx: ScreenContext, params: Params) {
-  const { http, app, ui, nav } = ctx;
-  const order = shallowRef<MallOrderHeader>({});
-  const olines = shallowRef<MallOrderLine[]>([]);
-  // Until the order has been shown once its cards stay out, rather than stand empty.
-  const loaded = shallowRef(false);
-
-  function shown(answer: MallOrderAnswer) {
-    loaded.value = true;
-    order.value = asRecord<MallOrderHeader>(answer.h, {});
-    olines.value = asList(answer.l);
-  }
-
-  /** Loads again without the indicator: after confirm receipt and on pull-to-refresh. */
-  function reload() {
-    return http.UIDSHOW(SHOW, params.Id, (answer: MallOrderAnswer) => {
-      if (isSuccess(answer)) shown(answer);
-      else void goBackAndAlert(ctx, answer ?? {});
-    });
-  }
-
-  async function receive() {
-    if (!(await ui.confirm('订单收货', '订单确认收货'))) return;
-    ui.showLoading();
-    void http.POST('S/ORDER.cfc?method=setSI', { sno: params.Id, uid: app.ulogin?.uid }, (answer) => {
-      ui.hideLoading();
-      if (!isSuccess(answer)) {
-        void failureAlert(ui, answer ?? {});
-        return;
-      }
-      nav.changed('mallOrders');
-      void ui.alert('确认收货', statusText(answer));
-      void reload();
-    });
-  }
-
-  void loadShownRecord(ctx, 'UIDSHOW', SHOW, params.Id, shown);
+  const { nav } = ctx;
+  const screen = orderScreen<MallOrderHeader, MallOrderLine, MallOrderAnswer>(ctx, params, MALL_ORDER);
+  const { order } = screen;
 
   const state = reactive({
-    loaded,
+    loaded: screen.loaded,
     order,
-    olines,
+    olines: screen.olines,
     consignee: computed(() => consigneeRows(order.value)),
     payment: computed(() => paymentRows(order.value)),
     delivery: computed(() => deliveryRows(order.value)),
@@ -141,11 +90,11 @@ export function orderCtrl(ctx: ScreenContext, params: Params) {
     openProduct: (line: MallOrderLine) => nav.open('app.product', { Id: String(line.IID) }),
     openRefund: () => nav.open('app.orderrefund', { Id: String(order.value.SNO) }),
     act(item: FooterItem) {
-      if (item.act === 'receive') void receive();
+      if (item.act === 'receive') void screen.take(RECEIVE);
       else if (item.act === 'review') nav.open('app.orderreviews', { Id: String(order.value.SNO) });
     },
     doRefresh() {
-      void reload();
+      void screen.reload();
       state.refreshing = false;
     },
   });

@@ -1,9 +1,9 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { asList, asText, isGiven } from '@/core/fields';
-import { leaveGuard, typedText } from '@/common/leaveGuard';
+import { typedText } from '@/common/leaveGuard';
 import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
-import { loadOrExpire, sendThenAlert } from './caseLoad';
+import { caseScreen } from './caseLoad';
 import { initialRefundForm, refundEditing } from './refundForm';
 import type { CaseLogEntry, CaseShow, RefundFigures, RefundShowAnswer } from './types';
 
@@ -47,16 +47,9 @@ export function orderrefundCtrl(ctx: ScreenContext, params: Params) {
   const formtk = reactive(initialRefundForm(ctx, params));
   const editing = refundEditing(ctx, () => formtk);
   const view = computed(() => refundView(sos.value, sosshow.value));
-  // Only the request form is typed into; the case log has nothing to lose.
-  const leave = leaveGuard(ctx, () => Number(sos.value) === 0 && typedText(formtk.help));
-  const backToOrder = () => {
-    leave.settle();
-    nav.changed('mallOrders');
-    nav.open('app.order', { Id: params.Id });
-  };
-
-  function load() {
-    return loadOrExpire<RefundShowAnswer>(ctx, 'S/ORDERSERVICELOG.cfc?method=refundshow', params.Id, (answer) => {
+  const screen = caseScreen<RefundShowAnswer>(ctx, params, {
+    path: 'S/ORDERSERVICELOG.cfc?method=refundshow',
+    shown(answer) {
       sos.value = answer.sos;
       if (Number(answer.sos) === 0) {
         refund.value = answer.refund;
@@ -65,14 +58,15 @@ export function orderrefundCtrl(ctx: ScreenContext, params: Params) {
         soslogs.value = asList(answer.soslogs);
         sosshow.value = answer.sosshow;
       }
-    });
-  }
+    },
+    // Only the request form is typed into; the case log has nothing to lose.
+    dirty: () => Number(sos.value) === 0 && typedText(formtk.help),
+    changes: 'mallOrders',
+  });
 
-  void load();
-
-  const state = reactive({
+  return reactive({
     formtk,
-    leave,
+    leave: screen.leave,
     refund,
     soslogs,
     sosshow,
@@ -81,20 +75,16 @@ export function orderrefundCtrl(ctx: ScreenContext, params: Params) {
     help: editing.help,
     chooseReason: editing.chooseReason,
     tint: logTint,
-    refreshing: false,
+    refreshing: screen.refreshing,
     async submit() {
       if (!(await ui.confirm('订单退款', '订单申请退款到充值账户'))) return;
-      void sendThenAlert(ctx, 'S/ORDERSERVICE.cfc?method=setTK', formtk, '订单退款', backToOrder);
+      screen.send('S/ORDERSERVICE.cfc?method=setTK', formtk, '订单退款', 'app.order');
     },
     openChange: () => nav.open('app.orderrefundmod', { Id: String(sosshow.value?.sosno) }),
     async withdraw() {
       if (!(await ui.confirm('取消退款', '取消订单退款申请'))) return;
-      void sendThenAlert(ctx, 'S/ORDERSERVICE.cfc?method=cancelTK', { sno: params.Id, uid: app.ulogin?.uid }, '订单退款', backToOrder);
+      screen.send('S/ORDERSERVICE.cfc?method=cancelTK', { sno: params.Id, uid: app.ulogin?.uid }, '订单退款', 'app.order');
     },
-    doRefresh() {
-      void load();
-      state.refreshing = false;
-    },
+    doRefresh: screen.doRefresh,
   });
-  return state;
 }

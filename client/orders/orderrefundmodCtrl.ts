@@ -1,9 +1,8 @@
 import { reactive, ref } from 'vue';
 import { formRecord } from '@/core/fields';
-import { leaveGuard } from '@/common/leaveGuard';
 import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
-import { loadOrExpire, sendThenAlert } from './caseLoad';
+import { caseScreen } from './caseLoad';
 import { initialRefundForm, refundEditing } from './refundForm';
 import type { RefundCaseAnswer } from './types';
 
@@ -14,34 +13,23 @@ export function orderrefundmodCtrl(ctx: ScreenContext, params: Params) {
   const editing = refundEditing(ctx, () => form.value);
   // The reason and explanation as loaded: leaving with either changed asks first.
   const loaded = ref<{ reason: unknown; help: unknown } | null>(null);
-
-  function load() {
-    return loadOrExpire<RefundCaseAnswer>(ctx, 'S/ORDERSERVICE.cfc?method=refundshow', params.Id, (answer) => {
+  const screen = caseScreen<RefundCaseAnswer>(ctx, params, {
+    path: 'S/ORDERSERVICE.cfc?method=refundshow',
+    shown(answer) {
       form.value = formRecord(answer.refund);
       loaded.value = { reason: form.value.reason, help: form.value.help ?? '' };
-    });
-  }
+    },
+    dirty: () => loaded.value !== null && (form.value.reason !== loaded.value.reason || (form.value.help ?? '') !== loaded.value.help),
+    changes: 'mallOrders',
+  });
 
-  void load();
-  const leave = leaveGuard(ctx, () => loaded.value !== null && (form.value.reason !== loaded.value.reason || (form.value.help ?? '') !== loaded.value.help));
-
-  const state = reactive({
+  return reactive({
     form,
-    leave,
+    leave: screen.leave,
     help: editing.help,
     chooseReason: editing.chooseReason,
-    refreshing: false,
-    save() {
-      void sendThenAlert(ctx, 'S/ORDERSERVICE.cfc?method=modTK', form.value, '订单退款', () => {
-        leave.settle();
-        ctx.nav.changed('mallOrders');
-        ctx.nav.open('app.orderrefund', { Id: params.Id });
-      });
-    },
-    doRefresh() {
-      void load();
-      state.refreshing = false;
-    },
+    refreshing: screen.refreshing,
+    save: () => screen.send('S/ORDERSERVICE.cfc?method=modTK', form.value, '订单退款', 'app.orderrefund'),
+    doRefresh: screen.doRefresh,
   });
-  return state;
 }

@@ -1,9 +1,9 @@
-import { computed, reactive, shallowRef } from 'vue';
-import { asList, asNumber, asRecord, asText, isGiven } from '@/core/fields';
-import { money } from '@/core/format';
-import { failureAlert, isSuccess, statusText } from '@/core/ui';
-import { goBackAndAlert, loadShownRecord, type ScreenContext } from '@/shell/context';
+import { computed, reactive } from 'vue';
+import { asNumber, asText, isGiven } from '@/core/fields';
+import { failureAlert, isSuccess } from '@/core/ui';
+import { goBackAndAlert, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
+import { contactRows, orderScreen, paidRows, textRows, type DetailRow, type OrderShowKind, type OrderStep } from './orderScreen';
 import type {
   CodeAnswer,
   OrderStatusAnswer,
@@ -13,11 +13,7 @@ import type {
   ServiceOrderShowAnswer,
 } from './sorderTypes';
 
-/** A label and its value, as the service order screen shows it. */
-export interface DetailRow {
-  label: string;
-  value: string;
-}
+export type { DetailRow };
 
 /** The right-hand footer item; `act` names what a button starts ('use' opens the QR sheet). */
 export type ServiceFooterItem = { text: string; act: 'use' | 'review' | null };
@@ -28,47 +24,35 @@ export interface ServiceFooter {
   right: ServiceFooterItem | null;
 }
 
-const SHOW = 'S/SORDER.cfc?method=show';
+/** How the service order screen loads its order. */
+const SERVICE_ORDER: OrderShowKind<ServiceOrderShowAnswer> = {
+  show: 'S/SORDER.cfc?method=show',
+  header: (answer) => answer.order,
+  lines: (answer) => answer.olines,
+};
+
+const REFUND: OrderStep = { path: 'S/SORDER.cfc?method=setRF', ask: ['订单退款', '确认要将订单退款到充值账户'], done: '订单退款', changes: ['serviceOrders', 'funds'] };
 const OSTATUS = 'S/SORDER.cfc?method=ostatus';
-const SETRF = 'S/SORDER.cfc?method=setRF';
 const SETSCODE = 'S/SORDER.cfc?method=setSCODE';
 
 /** The store has this long to scan and confirm a code; the poll asks no longer. */
 export const CODE_LIFETIME_MS = 60000;
 export const POLL_EVERY_MS = 3000;
 
-/** A text of at least one character; a number or an absent field is no text. */
-function isText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
-}
-
-/** Numeric and above 0, also for a number sent as text; an absent field is not. */
-function aboveZero(value: unknown): boolean {
-  return Number(value) > 0;
-}
-
 /** The order's rows: number, times, way of service and total always; contact and payment parts when given. */
 export function detailRows(o: ServiceOrder): DetailRow[] {
-  const rows: DetailRow[] = [
+  return [
     { label: '订单编号', value: asText(o.SNO) },
     { label: '下单时间', value: asText(o.SCTIME) },
     { label: '服务方式', value: asText(o.SSERVICE) },
+    ...contactRows(o),
+    ...paidRows(o.SPAYABLE, o.SPAYTIME, o),
   ];
-  if (isText(o.SCMOBILE)) rows.push({ label: '手机号', value: o.SCMOBILE });
-  if (isText(o.SCOSIGNEE)) rows.push({ label: '姓名', value: o.SCOSIGNEE });
-  if (isText(o.SCADDRESS)) rows.push({ label: '地址', value: o.SCADDRESS });
-  rows.push({ label: '总价', value: `￥${money(o.SPAYABLE)}` }, { label: '支付时间', value: asText(o.SPAYTIME) });
-  if (aboveZero(o.SCOINS)) rows.push({ label: '充值账户', value: `￥${money(o.SCOINS)}` });
-  if (aboveZero(o.SCASH)) rows.push({ label: '现金', value: `￥${money(o.SCASH)}` });
-  return rows;
 }
 
 /** When the service started and finished, each once the order carries it as text. */
 export function serviceTimeRows(o: ServiceOrder): DetailRow[] {
-  const rows: DetailRow[] = [];
-  if (isText(o.APTIME)) rows.push({ label: '服务开始时间', value: o.APTIME });
-  if (isText(o.EDTIME)) rows.push({ label: '服务完成时间', value: o.EDTIME });
-  return rows;
+  return textRows([['服务开始时间', o.APTIME], ['服务完成时间', o.EDTIME]]);
 }
 
 /** The footer by status: refund and "立即使用" before use, "确认完成" while it runs, the review or "已完成" after. */
@@ -147,26 +131,10 @@ interface Poll {
 /** The service order screen: the order, refund before use, and the on-site confirmation by QR code. */
 export function sorderCtrl(ctx: ScreenContext, params: Params) {
   const { http, app, ui, nav, timers } = ctx;
-  const order = shallowRef<ServiceOrder>({});
-  const olines = shallowRef<ServiceOrderLine[]>([]);
-  // Until the order has been shown once its cards stay out, rather than stand empty.
-  const loaded = shallowRef(false);
+  const screen = orderScreen<ServiceOrder, ServiceOrderLine, ServiceOrderShowAnswer>(ctx, params, SERVICE_ORDER);
+  const { order, reload } = screen;
   let codeIssued = false;
   let poll: Poll | null = null;
-
-  function shown(answer: ServiceOrderShowAnswer) {
-    loaded.value = true;
-    order.value = asRecord<ServiceOrder>(answer.order, {});
-    olines.value = asList(answer.olines);
-  }
-
-  /** Loads again without the indicator: after a refund, a refused code and on pull-to-refresh. */
-  function reload() {
-    return http.UIDSHOW(SHOW, params.Id, (answer: ServiceOrderShowAnswer) => {
-      if (isSuccess(answer)) shown(answer);
-      else void goBackAndAlert(ctx, answer ?? {});
-    });
-  }
 
   function stopPoll(p: Poll) {
     if (!p.running) return;
@@ -257,27 +225,10 @@ export function sorderCtrl(ctx: ScreenContext, params: Params) {
     });
   }
 
-  async function refund() {
-    if (!(await ui.confirm('订单退款', '确认要将订单退款到充值账户'))) return;
-    ui.showLoading();
-    void http.POST(SETRF, { sno: params.Id, uid: app.ulogin?.uid }, (answer) => {
-      ui.hideLoading();
-      if (!isSuccess(answer)) {
-        void failureAlert(ui, answer ?? {});
-        return;
-      }
-      nav.changed('serviceOrders', 'funds');
-      void ui.alert('订单退款', statusText(answer));
-      void reload();
-    });
-  }
-
-  void loadShownRecord(ctx, 'UIDSHOW', SHOW, params.Id, shown);
-
   const state = reactive({
-    loaded,
+    loaded: screen.loaded,
     order,
-    olines,
+    olines: screen.olines,
     details: computed(() => detailRows(order.value)),
     serviceTimes: computed(() => serviceTimeRows(order.value)),
     footer: computed(() => serviceFooter(order.value)),
@@ -301,7 +252,7 @@ export function sorderCtrl(ctx: ScreenContext, params: Params) {
     ),
     openStore: () => nav.open('app.store', { Id: String(order.value.SSID) }),
     openService: (line: ServiceOrderLine) => nav.open('app.storeserivce', { Id: String(line.SSLSID) }),
-    refund: () => void refund(),
+    refund: () => void screen.take(REFUND),
     act(item: ServiceFooterItem) {
       if (item.act === 'use') state.openSheet();
       else if (item.act === 'review') nav.open('app.sorderreviews', { Id: String(order.value.SNO) });
