@@ -61,7 +61,7 @@ async function placeOrder(page: Page): Promise<{ screen: Locator; sno: string; p
   await expect(page).toHaveURL(/#\/app\/order\/\d+$/);
   const sno = /order\/(\d+)$/.exec(page.url())![1];
   const screen = page.locator(`[data-screen="app.order"]`);
-  await expect(screen.locator('.order__no')).toHaveText(`订单号 ${sno}`);
+  await expect(screen.locator('.order-status__heading')).toHaveText(`订单号 ${sno}`);
   return { screen, sno, product, owner };
 }
 
@@ -114,8 +114,8 @@ test('shipped by the back office, received, reviewed: the order is 已完成 and
   const receive = screen.getByRole('button', { name: '确认收货' });
   await expect(receive).toBeVisible();
   await expect(screen.getByRole('link', { name: '退款', exact: true })).toHaveCount(0);
-  await expect(screen.locator('.order__row', { hasText: '顺丰速运' })).toContainText('SF1234567890');
-  await expect(screen.locator('.order__row', { hasText: '发货时间' })).toBeVisible();
+  await expect(screen.locator('.detail-rows__row', { hasText: '顺丰速运' })).toContainText('SF1234567890');
+  await expect(screen.locator('.detail-rows__row', { hasText: '发货时间' })).toBeVisible();
   await shot(page, 'orders-shipped');
   await expectAccessible(page, 'mall order, shipped');
 
@@ -150,7 +150,7 @@ test('shipped by the back office, received, reviewed: the order is 已完成 and
   // The order screen is kept as it was left; a pull loads the reviewed state.
   await pullToRefresh(page, done);
   await expect(done.locator('.order__label')).toHaveText('已完成');
-  await expect(done.locator('.order__badge')).toHaveText('已完成');
+  await expect(done.locator('.order-status__badge')).toHaveText('已完成');
   await expect(done.getByRole('button', { name: '评价' })).toHaveCount(0);
   await shot(page, 'orders-done');
   await expectAccessible(page, 'mall order, done');
@@ -172,7 +172,7 @@ test('a refund request shows its case log and can be changed, and once the back 
   const back = await operator(request);
   const { screen, sno, owner } = await placeOrder(page);
   // Shown as money ("￥1,970.00"); the refund form's amount is the number.
-  const paid = String(Number((await screen.locator('.order__row', { hasText: '充值账户' }).locator('dd').innerText()).replace(/[￥,]/g, '')));
+  const paid = String(Number((await screen.locator('.detail-rows__row', { hasText: '充值账户' }).locator('dd').innerText()).replace(/[￥,]/g, '')));
   await screen.getByRole('link', { name: '退款', exact: true }).tap();
 
   await expect(page).toHaveURL(new RegExp(`#/app/orderrefund/${sno}$`));
@@ -200,7 +200,7 @@ test('a refund request shows its case log and can be changed, and once the back 
 
   const requested = page.locator('[data-screen="app.order"]');
   await pullToRefresh(page, requested);
-  await expect(requested.locator('.order__badge')).toHaveText('退款中');
+  await expect(requested.locator('.order-status__badge')).toHaveText('退款中');
   await shot(page, 'orders-refund-requested');
   await requested.getByRole('link', { name: '退款', exact: true }).tap();
 
@@ -258,8 +258,8 @@ test('a refund request shows its case log and can be changed, and once the back 
   const refunded = page.locator('[data-screen="app.order"]');
   // Still the kept screen of this order, as it was left before the approval.
   await pullToRefresh(page, refunded);
-  await expect(refunded.locator('.order__badge')).toHaveText('已退款');
-  await expect(refunded.locator('.order__row', { hasText: '退款时间' })).toBeVisible();
+  await expect(refunded.locator('.order-status__badge')).toHaveText('已退款');
+  await expect(refunded.locator('.detail-rows__row', { hasText: '退款时间' })).toBeVisible();
   await expect(refunded.getByRole('link', { name: '退款', exact: true })).toHaveCount(0);
   await shot(page, 'orders-refunded');
   await expectAccessible(page, 'mall order, refunded');

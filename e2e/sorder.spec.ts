@@ -93,7 +93,7 @@ async function placeServiceOrder(page: Page, owner: Owner): Promise<{ screen: Lo
   await expect(page).toHaveURL(/#\/app\/sorder\/\d+$/);
   const sno = /sorder\/(\d+)$/.exec(page.url())![1];
   const screen = page.locator('[data-screen="app.sorder"]');
-  await expect(screen.locator('.sorder__row', { hasText: '订单编号' })).toContainText(sno);
+  await expect(screen.locator('.detail-rows__row', { hasText: '订单编号' })).toContainText(sno);
   return { screen, sno };
 }
 
@@ -173,7 +173,7 @@ test('a service order used at the store: two confirmations by QR code on the sto
   await screenshot(page, 'sorder-sheet-ap-taken-up');
   await sheet.getByRole('button', { name: '关闭' }).tap();
   await expect(sheet).toBeHidden();
-  await expect(screen.locator('.sorder__row', { hasText: '服务开始时间' })).toHaveCount(0);
+  await expect(screen.locator('.detail-rows__row', { hasText: '服务开始时间' })).toHaveCount(0);
   await expect(screen.getByRole('button', { name: '退款' })).toHaveCount(0);
 
   // Finishing the service: the closed sheet forgot the code, so it asks again.
@@ -203,8 +203,8 @@ test('a service order used at the store: two confirmations by QR code on the sto
   await expect(badge).toHaveText('已完成');
   // The times come with the next full load of the order.
   await pullToRefresh(page, screen);
-  await expect(screen.locator('.sorder__row', { hasText: '服务开始时间' })).toBeVisible();
-  await expect(screen.locator('.sorder__row', { hasText: '服务完成时间' })).toBeVisible();
+  await expect(screen.locator('.detail-rows__row', { hasText: '服务开始时间' })).toBeVisible();
+  await expect(screen.locator('.detail-rows__row', { hasText: '服务完成时间' })).toBeVisible();
   await expect(page.locator('.van-toast--text')).toBeHidden({ timeout: 10_000 });
   await screenshot(page, 'sorder-ed');
   await expectAccessible(page, 'service order screen, finished');
