@@ -10,14 +10,27 @@ export const ORDER_TABS = [
   { state: 'app.orders', title: '商城购物' },
 ] as const;
 
+/** What a row of an order list shows, each a field of the list answer. */
+export interface OrderListRow {
+  cover?: unknown;
+  title?: unknown;
+  /** A small line under the title; absent leaves the line out. */
+  subtitle?: unknown;
+  total?: unknown;
+  count?: unknown;
+  status?: unknown;
+  time?: unknown;
+}
+
 /**
  * One order list: loads `path` with the loading indicator, keeps `orders` on 200, stays silent
  * on the statuses in `silent` and alerts any other; pull-to-refresh loads again without it.
+ * `row` reads an entry for its row.
  * `answered` turns true with the first answer: until then an empty list is not yet known to be empty.
  */
 export function orderList<E>(
   ctx: ScreenContext,
-  list: { path: string; silent: number[]; current: string; open: (entry: E) => void },
+  list: { path: string; silent: number[]; current: string; open: (entry: E) => void; row: (entry: E) => OrderListRow },
 ) {
   const { http, ui, nav } = ctx;
   const { path, silent } = list;
@@ -25,6 +38,7 @@ export function orderList<E>(
     orders: [] as E[],
     answered: false,
     open: list.open,
+    row: list.row,
     refreshing: false,
     tabs: ORDER_TABS.map((tab) => ({ ...tab, current: tab.state === list.current })),
     openTab: (tab: string) => nav.open(tab),

@@ -9,5 +9,6 @@ export function ordersCtrl(ctx: ScreenContext) {
     silent: [],
     current: 'app.orders',
     open: (entry) => ctx.nav.open('app.order', { Id: String(entry.SNO) }),
+    row: (entry) => ({ cover: entry.COVER, title: entry.NAME, total: entry.STOTAL, count: entry.SK, status: entry.STATUS, time: entry.SCTIME }),
   });
 }

@@ -9,5 +9,7 @@ export function sordersCtrl(ctx: ScreenContext) {
     silent: [602],
     current: 'app.sorders',
     open: (entry) => ctx.nav.open('app.sorder', { Id: String(entry.SNO) }),
+    // The store is the title, the service the line under it.
+    row: (entry) => ({ cover: entry.COVER, title: entry.STORE, subtitle: entry.SSLNAME ?? '', total: entry.STOTAL, count: entry.SK, status: entry.STATUS, time: entry.SCTIME }),
   });
 }
