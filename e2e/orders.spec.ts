@@ -155,6 +155,16 @@ test('shipped by the back office, received, reviewed: the order is 已完成 and
   await shot(page, 'orders-done');
   await expectAccessible(page, 'mall order, done');
 
+  // 再来一单: the product's confirm-order screen, with the same quantity.
+  const quantity = (await done.locator('.order-line').first().innerText()).match(/x\s*(\d+)/)?.[1];
+  await done.getByRole('button', { name: '再来一单' }).tap();
+  await expect(page).toHaveURL(new RegExp(`#/app/product/buynow/${product}$`));
+  const again = page.locator('[data-screen="app.productbuynow"]');
+  await expect(again.locator('.stepper__num')).toHaveText(quantity ?? '');
+  await expect(again.getByRole('button', { name: '确认下单' })).toBeEnabled();
+  await shot(page, 'orders-again');
+  await openApp(page, `/app/order/${sno}`);
+
   await openApp(page, '/app/orders');
   const list = page.locator('[data-screen="app.orders"]');
   await expect(list.locator('.order-row', { hasText: '已完成' }).first()).toBeVisible();

@@ -4,6 +4,7 @@ import { money } from '@/core/format';
 import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { aboveZero, contactRows, isText, orderScreen, paidRows, textRows, type DetailRow, type OrderShowKind, type OrderStep } from './orderScreen';
+import { againTarget, buyAgain } from '@/common/buyAgain';
 import type { MallOrderAnswer, MallOrderHeader, MallOrderLine } from './types';
 
 export type { DetailRow };
@@ -72,7 +73,7 @@ export function footerItem(sstatus: unknown): FooterItem | null {
 
 /** The mall order screen: the order, its next step, and confirming receipt. */
 export function orderCtrl(ctx: ScreenContext, params: Params) {
-  const { nav } = ctx;
+  const { nav, app } = ctx;
   const screen = orderScreen<MallOrderHeader, MallOrderLine, MallOrderAnswer>(ctx, params, MALL_ORDER);
   const { order } = screen;
 
@@ -85,6 +86,14 @@ export function orderCtrl(ctx: ScreenContext, params: Params) {
     delivery: computed(() => deliveryRows(order.value)),
     refund: computed(() => refundOffered(order.value)),
     footer: computed(() => footerItem(order.value.SSTATUS)),
+    /** "再来一单" once the goods were received: the first line's product in its quantity. */
+    again: computed(() => {
+      const line = screen.olines.value[0];
+      return ['SI', 'ED'].includes(String(order.value.SSTATUS)) && line ? againTarget('app.productbuynow', line.IID, line.SK) : null;
+    }),
+    buyAgain() {
+      if (state.again) buyAgain(app, nav, state.again);
+    },
     formerPrice,
     refreshing: false,
     openProduct: (line: MallOrderLine) => nav.open('app.product', { Id: String(line.IID) }),

@@ -4,6 +4,7 @@ import { failureAlert, isSuccess } from '@/core/ui';
 import { goBackAndAlert, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { contactRows, orderScreen, paidRows, textRows, type DetailRow, type OrderShowKind, type OrderStep } from './orderScreen';
+import { againTarget, buyAgain } from '@/common/buyAgain';
 import type {
   CodeAnswer,
   OrderStatusAnswer,
@@ -232,6 +233,14 @@ export function sorderCtrl(ctx: ScreenContext, params: Params) {
     details: computed(() => detailRows(order.value)),
     serviceTimes: computed(() => serviceTimeRows(order.value)),
     footer: computed(() => serviceFooter(order.value)),
+    /** "再来一单" once the service was done: the first line's service in its quantity. */
+    again: computed(() => {
+      const line = screen.olines.value[0];
+      return order.value.SSTATUS === 'ED' && line ? againTarget('app.storeservicebuynow', line.SSLSID, line.SSLSK) : null;
+    }),
+    buyAgain() {
+      if (state.again) buyAgain(app, nav, state.again);
+    },
     hint: computed(() => statusHint(order.value.SSTATUS)),
     refreshing: false,
     sheetOpen: false,
