@@ -17,7 +17,7 @@ const noClient = {
 };
 
 // The server's domain: orders, the catalogue, accounts and sessions, pictures, payments, SMS codes.
-const domain = ['auth', 'catalogue', 'media', 'orders', 'payments', 'sms'];
+const domain = ['accounts', 'auth', 'catalogue', 'media', 'orders', 'payments', 'sms'];
 const httpFloors = ['endpoints', 'backoffice'];
 // The modules of server/src/ that assemble and start the app.
 const topModules = ['app', 'dispatch', 'main'];

@@ -17,6 +17,7 @@ import * as POINTSREC from './endpoints/U/POINTSREC';
 import * as USER from './endpoints/U/USER';
 import * as ad from './endpoints/ad';
 import * as conf from './endpoints/conf';
+import { Attachment } from './endpoints/attachment';
 import { EncodedAnswer } from './endpoints/encodedAnswer';
 import * as news from './endpoints/news';
 import { ApiError, unexpectedFailure } from './errors';
@@ -88,8 +89,9 @@ function requestParams(request: FastifyRequest): Params {
   return readParams(request.body);
 }
 
-/** Every answer of the API is JSON text, failures included, with HTTP 200. */
+/** Every answer of the API is JSON text, failures included, with HTTP 200; a file the owner downloads goes as itself. */
 export function sendAnswer(reply: FastifyReply, answer: unknown): FastifyReply {
+  if (answer instanceof Attachment) return answer.send(reply);
   reply.code(200).type('application/json; charset=utf-8').header('cache-control', 'no-store');
   // A cached catalogue answer comes serialized and compressed once for the many requests it serves.
   return answer instanceof EncodedAnswer ? answer.send(reply) : reply.send(JSON.stringify(answer));

@@ -89,3 +89,15 @@ export async function requireOwner(db: Db, token: string | undefined, named: str
   if (Number(named) !== userId) throw new ApiError(403);
   return userId;
 }
+
+/**
+ * Holds the user's row until the transaction `trx` ends and checks again that the session still
+ * belongs to the user: 401 once it has ended (a logout, a reset, the account closed) since the
+ * request was first let in. What an owner adds to the account (an order, a top-up) is written
+ * after this, so that it never lands on an account that a closing running at the same time has
+ * already emptied.
+ */
+export async function lockOwner(trx: Db, token: string | undefined, userId: number, now: Date): Promise<void> {
+  await lockUser(trx, userId);
+  if ((await sessionUser(trx, token, now)) !== userId) throw new ApiError(401);
+}

@@ -1,5 +1,6 @@
 // What the endpoints that place an order paid from the balance (mall, service) share: the
 // answer of a refused order.
+import { lockOwner } from '../../auth/sessions';
 import type { Db } from '../../db/connect';
 import { ApiError } from '../../errors';
 import { ok, ownerParam, writing, yuan, type EndpointContext } from '../context';
@@ -19,7 +20,10 @@ export function placingOrder<F>(readForm: (ctx: EndpointContext) => F, place: (t
     const uid = await ownerParam(ctx, 'uid');
     try {
       const form = readForm(ctx);
-      const sno = await ctx.db.transaction().execute((trx) => place(trx, uid, form, ctx.now()));
+      const sno = await ctx.db.transaction().execute(async (trx) => {
+        await lockOwner(trx, ctx.token, uid, ctx.now());
+        return place(trx, uid, form, ctx.now());
+      });
       return ok({ sno }, '下单成功');
     } catch (err) {
       if (err instanceof ApiError) throw err.with(await currentFigures(ctx.db, uid));

@@ -1,3 +1,4 @@
+import { lockOwner } from '../../auth/sessions';
 import type { Db } from '../../db/connect';
 import { ApiError } from '../../errors';
 import { ok, ownerParam, param, writing, type EndpointContext } from '../context';
@@ -37,10 +38,13 @@ const create = writing(async (ctx: EndpointContext): Promise<TopupOrderAnswer> =
   const now = ctx.now();
   const bonusFen = await bonusFor(ctx.db, amountFen, now);
   const CONO = await freshOrderNumber(now, (no) => ctx.db.selectFrom('topup_orders').select('id').where('cono', '=', no).executeTakeFirst(), 'CZ');
-  await ctx.db
-    .insertInto('topup_orders')
-    .values({ cono: CONO, user_id: uid, amount_fen: amountFen, bonus_fen: bonusFen, way, status: 'pending', trade_no: null, created_at: now.toISOString(), paid_at: null })
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockOwner(trx, ctx.token, uid, now);
+    await trx
+      .insertInto('topup_orders')
+      .values({ cono: CONO, user_id: uid, amount_fen: amountFen, bonus_fen: bonusFen, way, status: 'pending', trade_no: null, created_at: now.toISOString(), paid_at: null })
+      .execute();
+  });
   return ok({ CONO }, '充值订单已创建');
 });
 

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { closeAccount, closureRefusal } from '../../accounts/closure';
+import { ownData } from '../../accounts/ownData';
 import { BAD_LOGIN, hashPassword, verifyDecoy, verifyPassword } from '../../auth/passwords';
 import { forgetLoginFailures, reserveLoginTry } from '../../auth/loginThrottle';
 import { closeSession, endSessionsOf, openSession, requireOwner } from '../../auth/sessions';
@@ -9,8 +11,9 @@ import { drawPicture, SVG_TYPE } from '../../media/draw';
 import { getMedia, putMedia } from '../../media/store';
 import { maskedPhone } from '../../sms/relay';
 import { checkCode, codeMessage, issueCode, reserveCodeRequest, useCode } from '../../sms/codes';
+import { Attachment } from '../attachment';
 import { ok, ownerParam, param, textParam, writing, yuan, type EndpointContext } from '../context';
-import type { InfoAnswer, LoginAnswer, LoginRecord, Profile, PwdCodeAnswer, RegCodeAnswer } from './types';
+import type { CloseAnswer, InfoAnswer, LoginAnswer, LoginRecord, Profile, PwdCodeAnswer, RegCodeAnswer } from './types';
 
 // A mainland mobile number. Checked before anything is stored, so that a number that cannot
 // have an account never reaches the database.
@@ -20,6 +23,7 @@ const MAX_PASSWORD = 64;
 const MIN_PASSWORD = 6;
 const REGISTERED = '该手机号码已注册，请直接登录';
 const NOT_REGISTERED = '该手机号码尚未注册';
+const BAD_PASSWORD = '登录密码不正确';
 // The picture of a new user until the user takes one.
 const DEFAULT_AVATAR = '/media/avatars/default.svg';
 
@@ -292,4 +296,37 @@ export async function IDgetCOINS(ctx: EndpointContext): Promise<number> {
 /** The points, as a bare number. */
 export async function IDgetPOINTS(ctx: EndpointContext): Promise<number> {
   return (await ownFigures(ctx)).points;
+}
+
+/**
+ * Closes the owner's account with the password as proof: the try counts in the login limits of
+ * the number, as a login's does, so that a stolen session cannot guess its way to closing. Refused
+ * with the reason while an order or a refund is unfinished or the balance is above zero; once
+ * closed, every session has ended and the phone number may register again.
+ */
+export const close = writing(async (ctx: EndpointContext): Promise<CloseAnswer> => {
+  const uid = await ownerParam(ctx, 'uid');
+  const pwd = ctx.params.pwd;
+  if (typeof pwd !== 'string' || pwd === '') throw new ApiError(400, '请输入登录密码');
+  if ([...pwd].length > MAX_PASSWORD) throw new ApiError(400, BAD_PASSWORD);
+  const now = ctx.now();
+  // What stands in the way is told before the password is tried, so that it costs no try; the
+  // closing checks it again with the user's row held.
+  const refusal = await closureRefusal(ctx.db, uid, now);
+  if (refusal) throw refusal;
+  const user = await ctx.db.selectFrom('users').select(['phone', 'password_hash']).where('id', '=', uid).executeTakeFirstOrThrow();
+  const attempt = await reserveLoginTry(ctx.db, user.phone, ctx.clientAddress, now);
+  if (!(await verifyPassword(pwd, user.password_hash))) throw new ApiError(400, BAD_PASSWORD);
+  await attempt.succeeded();
+  await closeAccount(ctx.db, uid, now);
+  return ok({}, '账户已注销');
+});
+
+/** Everything the server keeps about the owner, as one JSON file to save. */
+export async function mydata(ctx: EndpointContext): Promise<Attachment> {
+  const uid = await ownerParam(ctx, 'uid');
+  const now = ctx.now();
+  const data = await ownData(ctx.db, uid, now, ctx.url);
+  const day = new Date(now.getTime() + 8 * 3600 * 1000).toISOString().slice(0, 10).replace(/-/g, '');
+  return new Attachment(`torvane-mydata-${uid}-${day}.json`, 'application/json; charset=utf-8', Buffer.from(JSON.stringify(data, null, 2) + '\n', 'utf8'));
 }

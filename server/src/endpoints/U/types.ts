@@ -55,6 +55,12 @@ export interface InfoAnswer {
   data: Profile;
 }
 
+/** The answer of close: the account is gone, and every session with it. */
+export interface CloseAnswer {
+  status: 200;
+  msg: string;
+}
+
 // Wire forms of U/ADDRESS.cfc.
 
 /** An entry of the address list. */
