@@ -70,12 +70,20 @@ export function createAccount({ http, app, ui, store, nav }: LoginDeps) {
     });
   }
 
-  async function logout(): Promise<void> {
-    // The request goes out after the session was forgotten locally, so it carries the token itself.
-    const token = app.ulogin?.token;
+  /**
+   * Forgets the login on this device: every screen sees the owner logged out (the shell gives up
+   * the screens behind the gate), the stored login is replaced, the login form emptied.
+   */
+  function forgetLogin(): void {
     app.ulogin = { islogin: 0 };
     store.setObject('loginData', app.ulogin);
     app.loginForm = { tel: '', pwd: '', user: '' };
+  }
+
+  async function logout(): Promise<void> {
+    // The request goes out after the session was forgotten locally, so it carries the token itself.
+    const token = app.ulogin?.token;
+    forgetLogin();
     const uuid = app.DEVICE?.uuid;
     await ui.alert('登出', '您已经成功登出');
     await http.POST(
@@ -89,7 +97,7 @@ export function createAccount({ http, app, ui, store, nav }: LoginDeps) {
     );
   }
 
-  return { loginSubmit, profileLoad, logout, acceptLogin, realignOrderPoints };
+  return { loginSubmit, profileLoad, logout, forgetLogin, acceptLogin, realignOrderPoints };
 }
 
 export type Account = ReturnType<typeof createAccount>;

@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/shell/context';
 import type { PictureRequest } from '@/platform/types';
 import { birthdayDate, birthdayText } from './birthday';
 import { createAccount } from './login';
+import { ownAccount } from './ownAccount';
 
 /** The latest birthday the date input offers. */
 export const LATEST_BIRTHDAY = new Date(2015, 7, 31);
@@ -31,7 +32,7 @@ export function avatarRequest(source: PictureRequest['source']): PictureRequest 
   return { source, quality: 70, width: 120, height: 120, allowEditing: true };
 }
 
-/** The profile: user name, sex, birthday and avatar, saved in one request; the way to the address book. */
+/** The profile: user name, sex, birthday and avatar, saved in one request; the way to the address book; the download of the owner's data and closing the account. */
 export function userCtrl(ctx: ScreenContext) {
   const { http, app, ui, nav, platform, store, timers } = ctx;
   if (!app.myform) app.myform = {};
@@ -77,8 +78,10 @@ export function userCtrl(ctx: ScreenContext) {
   }
 
   void createAccount(ctx).profileLoad();
+  const whole = ownAccount(ctx);
 
   return reactive({
+    ...whole,
     myform: computed(form),
     avatar: computed(() => app.ulogin?.avatar),
     phone: computed(() => asText(form().UMPNO)),

@@ -8,6 +8,11 @@ import { decodeAnswer, formBody, formEncode, querySuffix } from './wire';
 export type Answer = any;
 export type Handler = (answer: Answer) => void;
 
+/** A file the server answered as an attachment: the name it gave and the bytes. */
+export interface FileAnswer {
+  file: { name: string; blob: Blob };
+}
+
 export interface RequestOptions {
   /** Send this session token instead of the login record's (logout ends a session already forgotten). */
   token?: string;
@@ -27,6 +32,12 @@ export interface HttpService {
   UIDSHOW(path: string, id: unknown, success: Handler): Promise<void>;
   LISTS(path: string, success: Handler): Promise<void>;
   SMS(mobile: string, code: string, success: Handler): Promise<void>;
+  /**
+   * A GET of the user's own file, with the user id and the session header as UIDSHOW sends them:
+   * `success` receives a `FileAnswer` when the server answers an attachment, or the envelope it
+   * answered instead (a refusal); a transport failure alerts as POST does.
+   */
+  FILE(path: string, success: Handler): Promise<void>;
 }
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -104,6 +115,35 @@ export function createHttpService(deps: HttpDeps): HttpService {
 
   const uid = () => deps.login()?.uid;
 
+  // The token goes in the header, never in the address, where logs and the history would keep it.
+  async function file(path: string, success: Handler): Promise<void> {
+    const failed = async () => {
+      ui.hideLoading();
+      await ui.alert('出错', '出错了！');
+    };
+    let response: Response;
+    try {
+      response = await deps.fetch(settings.appurl + path + querySuffix({ uid: uid() }), { method: 'GET', headers: authHeaders() });
+    } catch {
+      return failed();
+    }
+    if (response.status < 200 || response.status > 299) return failed();
+    const disposition = response.headers.get('content-disposition') ?? '';
+    const name = /^attachment;\s*filename="([^"]+)"/i.exec(disposition)?.[1];
+    let answer: unknown;
+    try {
+      if (name) answer = { file: { name, blob: await response.blob() } } satisfies FileAnswer;
+      else {
+        const decoded = decodeAnswer(response.headers.get('content-type'), await response.text());
+        if (!decoded.ok) return failed();
+        answer = decoded.value;
+      }
+    } catch {
+      return failed();
+    }
+    success(answer);
+  }
+
   return {
     POST: (path, record, success, options) => post(path, record, 'generic', success, options),
     POSTno: (path, record, success) => post(path, record, 'silent', success),
@@ -112,6 +152,7 @@ export function createHttpService(deps: HttpDeps): HttpService {
     IDSHOW: (path, id, success) => get(path, { id }, 'status', success),
     UIDSHOW: (path, id, success) => get(path, { id, uid: uid() }, 'silent', success),
     LISTS: (path, success) => get(path, { uid: uid() }, 'status', success),
+    FILE: file,
     SMS(mobile, code, success) {
       const query = [
         ['username', settings.smsUser],

@@ -2,6 +2,7 @@ import { loadBaiduMap, locateCity } from './baiduMap';
 import { detectPlatform } from './capacitor';
 import { nativeCamera, webCamera } from './camera';
 import { nativeDevice, webDevice } from './device';
+import { saveWithLink } from './files';
 import { createPayment } from './payment';
 import { nativePosition, webPosition } from './position';
 import type { Platform } from './types';
@@ -46,6 +47,7 @@ export function createPlatform(options: { baiduMapKey: string }): Platform {
     payment: createPayment(),
     position: () => (native ? nativePosition() : webPosition()),
     plainAlert: (text) => window.alert(text),
+    saveFile: (name, blob) => saveWithLink(name, blob),
     viewportHeight: () => window.innerHeight,
     inWeChat: !native && /MicroMessenger/i.test(window.navigator.userAgent),
     needsConsent: native,

@@ -84,6 +84,8 @@ export interface Platform {
    * it gives by itself.
    */
   needsConsent?: boolean;
+  /** Saves a file the user asked for (the browser's download), under its name. */
+  saveFile?(name: string, blob: Blob): void;
   /** Shows the store map in an element: Baidu Maps when loaded, the offline drawing otherwise; returns a remover. */
   mountMap?(element: HTMLElement, options: MapOptions): () => void;
 }

@@ -467,6 +467,28 @@ const rows: Row[] = [
   },
   { name: 'U/USER.cfc?method=IDgetCOINS', kind: 'app', http: 'GET', session: 'user', owner: ['id'], valid: async (w) => ({ params: { id: String(w.a.uid) }, auth: bearer(w.a.token) }), writes: [] },
   { name: 'U/USER.cfc?method=IDgetPOINTS', kind: 'app', http: 'GET', session: 'user', owner: ['id'], valid: async (w) => ({ params: { id: String(w.a.uid) }, auth: bearer(w.a.token) }), writes: [] },
+  {
+    name: 'U/USER.cfc?method=close',
+    kind: 'app',
+    http: 'POST',
+    session: 'user',
+    owner: ['uid'],
+    // Each request closes an account of its own: an owner with a password and nothing unfinished.
+    async valid(w) {
+      const { id } = await w.t.db
+        .insertInto('users')
+        .values({ phone: w.phone(), name: '注销用户', password_hash: await hashPassword(OWNER_PASSWORD), gender: '', birthday: null, avatar: '', coins_fen: 0, points: 0, created_at: NOW.toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { params: { uid: String(id), pwd: OWNER_PASSWORD }, auth: bearer(await openSession(w.t.db, id, 'closing-device', NOW)) };
+    },
+    writes: ['users', 'sessions'],
+    mayWrite: ['login_throttle'],
+    // A wrong password is counted against the number, as at the login.
+    refusalWrites: ['login_throttle'],
+    extra: (w) => [{ name: 'an owner with a balance left', params: { uid: String(w.a.uid), pwd: OWNER_PASSWORD }, auth: bearer(w.a.token), expect: refused }],
+  },
+  { name: 'U/USER.cfc?method=mydata', kind: 'app', http: 'GET', session: 'user', owner: ['uid'], valid: async (w) => own(w), writes: [] },
 
   // U/ADDRESS
   // Without a uid the list answers the empty book, for the screens built before the login.
