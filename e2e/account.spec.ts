@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -319,4 +320,108 @@ test('忘记密码: an owner locked out by five wrong passwords sets a new one b
   await page.reload();
   await expect(page.locator('[data-screen="app.user"]').getByLabel('手机号', { exact: true })).toHaveValue(owner.phone);
   expect(errors).toEqual([]);
+});
+
+/** Opens 注销账户 on the profile of the owner logged in, and waits for the sheet to stand still. */
+async function openClosingSheet(page: Page): Promise<Locator> {
+  const profile = page.locator('[data-screen="app.user"]');
+  await profile.getByText('注销账户', { exact: true }).tap();
+  const sheet = page.getByRole('dialog', { name: '注销账户' });
+  await expect(sheet.getByRole('heading', { name: '将被删除' })).toBeVisible();
+  await transitionsDone(page);
+  return sheet;
+}
+
+async function shotsAtBothSizes(page: Page, name: string): Promise<void> {
+  await screenshot(page, `${name}-375`);
+  await page.setViewportSize({ width: 320, height: 568 });
+  await transitionsDone(page);
+  await screenshot(page, `${name}-320`);
+  await page.setViewportSize({ width: 375, height: 667 });
+}
+
+test('closing the account: the owner downloads the data, closes with the password, lands logged out on home, and the number registers again', async ({ page }) => {
+  const errors = recordPageErrors(page);
+  const owner = await createOwner({ balanceFen: 0, points: 0, address: true });
+  await openApp(page, '/app/user');
+  await loginThroughGate(page, owner);
+  const profile = page.locator('[data-screen="app.user"]');
+  await expect(profile.getByLabel('手机号', { exact: true })).toHaveValue(owner.phone);
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 });
+  await profile.getByText('注销账户', { exact: true }).scrollIntoViewIfNeeded();
+  await transitionsDone(page);
+  await shotsAtBothSizes(page, 'account-profile-data');
+  await expectAccessible(page, 'profile with the account rows');
+
+  const [download] = await Promise.all([page.waitForEvent('download'), profile.getByText('下载我的数据', { exact: true }).tap()]);
+  expect(download.suggestedFilename()).toMatch(/^torvane-mydata-\d+-\d{8}\.json$/);
+  const saved = JSON.parse(await readFile((await download.path())!, 'utf8')) as { exportedAt: string; profile: { phone: string }; addresses: unknown[] };
+  expect(saved.profile.phone).toBe(owner.phone);
+  expect(saved.addresses).toHaveLength(1);
+  expect(Date.parse(saved.exportedAt)).toBeGreaterThan(Date.now() - 60_000);
+  await expect(page.locator('.van-toast', { hasText: '我的数据已下载' })).toBeVisible();
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 });
+
+  const sheet = await openClosingSheet(page);
+  const close = sheet.getByRole('button', { name: '注销账户' });
+  await expect(close).toBeDisabled();
+  await sheet.getByPlaceholder('请输入登录密码').fill(owner.password);
+  await sheet.getByRole('checkbox', { name: '我已阅读并了解以上注销须知' }).tap();
+  await expect(close).toBeEnabled();
+  await shotsAtBothSizes(page, 'account-closing-sheet');
+  await expectAccessible(page, 'closing sheet');
+  await close.tap();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('注销后账户将无法恢复，确定要注销吗？');
+  await transitionsDone(page);
+  await screenshot(page, 'account-closing-confirm');
+  await dialog.getByRole('button', { name: '确定注销' }).tap();
+
+  await expect(dialog.locator('.van-dialog__header')).toHaveText('账户已注销');
+  await expect(page.locator('[data-screen="app.home"]')).toBeVisible();
+  await transitionsDone(page);
+  await shotsAtBothSizes(page, 'account-closed');
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await transitionsDone(page);
+  await expectAccessible(page, 'closed, on home');
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('loginData') ?? '{}'))).toEqual({ islogin: 0 });
+  // Home is a history root: there is no way back to the profile of the account that is gone.
+  await expect(page.locator('.van-nav-bar__left .van-icon-arrow-left')).toHaveCount(0);
+
+  // The profile shows the login form, and nothing of the old owner stands anywhere in the page.
+  await openApp(page, '/app/user');
+  await expect(page.getByPlaceholder('手机号码（必填）')).toBeVisible();
+  await expect(page.locator(`input[value="${owner.phone}"], :text("${owner.phone}")`)).toHaveCount(0);
+  await loginThroughGate(page, owner);
+  await expect(dialog.locator('.van-dialog__message')).toHaveText(/手机号码或密码错误/);
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await page.getByPlaceholder('手机号码（必填）').fill('');
+
+  await registerThroughGate(page, owner.phone);
+  await expect(profile.getByLabel('手机号', { exact: true })).toHaveValue(owner.phone);
+  expect(errors).toEqual([]);
+});
+
+test('closing the account is refused with the reason while the balance is above zero, and the owner stays logged in', async ({ page }) => {
+  const owner = await createOwner({ balanceFen: 1234, points: 0 });
+  await openApp(page, '/app/user');
+  await loginThroughGate(page, owner);
+  const profile = page.locator('[data-screen="app.user"]');
+  await expect(profile.getByLabel('手机号', { exact: true })).toHaveValue(owner.phone);
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 });
+  const sheet = await openClosingSheet(page);
+  await sheet.getByPlaceholder('请输入登录密码').fill(owner.password);
+  await sheet.getByRole('checkbox', { name: '我已阅读并了解以上注销须知' }).tap();
+  await sheet.getByRole('button', { name: '注销账户' }).tap();
+  const dialog = page.locator('.van-dialog');
+  await dialog.getByRole('button', { name: '确定注销' }).tap();
+
+  await expect(dialog.locator('.van-dialog__header')).toHaveText('无法注销');
+  await expect(dialog.locator('.van-dialog__message')).toHaveText(/^您的账户余额还有￥12\.34，请先在商城或门店消费用完，或联系.+申请退还余额后再注销账户$/);
+  await transitionsDone(page);
+  await shotsAtBothSizes(page, 'account-closing-refused');
+  await expectAccessible(page, 'closing refused');
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await expect(sheet).toBeVisible();
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('loginData') ?? '{}').islogin)).toBe(1);
 });

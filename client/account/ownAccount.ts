@@ -76,7 +76,7 @@ export function ownAccount(ctx: ScreenContext) {
       ui.hideLoading();
       if (isFile(answer)) {
         platform.saveFile?.(answer.file.name, answer.file.blob);
-        ui.toast(`已下载 ${answer.file.name}`);
+        ui.toast('我的数据已下载');
       } else void failureAlert(ui, answer ?? {});
     });
   }

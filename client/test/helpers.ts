@@ -20,7 +20,9 @@ type Scripted =
   | { json: unknown }
   | { text: string; contentType?: string }
   | { http: number; body?: string; contentType?: string }
-  | { network: true };
+  | { network: true }
+  /** A file the server sends as an attachment under `name`. */
+  | { attachment: string; name: string; contentType?: string };
 
 type Reply = Scripted | ((request: SentRequest) => Scripted);
 
@@ -33,6 +35,10 @@ export function scriptedServer(appurl = APPURL) {
 
   function toResponse(scripted: Scripted): Response {
     if ('network' in scripted) throw new TypeError('Failed to fetch');
+    if ('attachment' in scripted)
+      return new Response(scripted.attachment, {
+        headers: { 'content-type': scripted.contentType ?? 'application/json; charset=utf-8', 'content-disposition': `attachment; filename="${scripted.name}"` },
+      });
     if ('http' in scripted)
       return new Response(scripted.body ?? 'error', { status: scripted.http, headers: { 'content-type': scripted.contentType ?? 'text/plain' } });
     if ('json' in scripted)
