@@ -341,6 +341,8 @@ async function shotsAtBothSizes(page: Page, name: string): Promise<void> {
 }
 
 test('closing the account: the owner downloads the data, closes with the password, lands logged out on home, and the number registers again', async ({ page }) => {
+  // A long journey (a download, two logins, a registration, screenshots at two sizes and four checks by axe).
+  test.slow();
   const errors = recordPageErrors(page);
   const owner = await createOwner({ balanceFen: 0, points: 0, address: true });
   await openApp(page, '/app/user');
