@@ -81,7 +81,7 @@ export default defineConfig(
   {
     // A layout binds its inputs to the reactive state its controller owns and hands in as a prop:
     // writing that state is the point, not a slip.
-    files: ['client/templates/**/*.vue'],
+    files: ['client/templates/**/*.vue', 'staff/**/*.vue'],
     rules: { 'vue/no-mutating-props': 'off' },
   },
 
@@ -149,6 +149,30 @@ export default defineConfig(
 
   // The server's floors, top to bottom: app.ts and the dispatcher; endpoints/ and the back office
   // (they read HTTP and check the session); the domain, which knows nothing of HTTP; db/.
+  {
+    // The staff pages speak to the server only over HTTP; of the API's shared module they take
+    // its types, so that its schemas stay out of their bundle.
+    files: ['staff/**'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+(server|client)(/|$)|^@/', message: 'The staff pages import neither server nor client code.' },
+            { regex: '^(\\.\\./)+shared(/|$)', allowTypeImports: true, message: 'The staff pages take only types from shared/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // What crosses the wire between the server and the staff pages: it imports nothing of ours.
+    files: ['shared/**'],
+    rules: {
+      'no-restricted-imports': restrict({ regex: '^(\\.\\./)+(server|client|staff)(/|$)|^@/', message: 'shared/ sits below the server and the staff pages.' }),
+    },
+  },
   {
     files: ['server/**'],
     rules: { 'no-restricted-imports': restrict(noClient) },

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { hashPassword } from '../server/src/auth/passwords';
+import { addOperator, addStaff, generatedPassword } from '../server/src/backoffice/operators';
 import { openDatabase } from '../server/src/db/connect';
 import { DEMO_ADDRESSES, DEMO_USER } from '../server/src/demo/accounts';
 
@@ -123,6 +124,33 @@ export async function createOwner({ balanceFen, points, address = false }: NewOw
     await db.destroy();
   }
   return { phone, password };
+}
+
+/**
+ * A back-office account of the journey's own, made through the server's own account functions
+ * in the database of the server that playwright.config.ts starts: an operator, or with `storeId`
+ * the staff of that store.
+ */
+export async function createBackofficeAccount(storeId?: number): Promise<Owner> {
+  const dir = process.env.E2E_DB_DIR;
+  if (!dir) throw new Error('E2E_DB_DIR is not set: the journeys use the database of the server playwright.config.ts starts');
+  const phone = `19${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+  const password = generatedPassword();
+  const db = openDatabase(`sqlite:${join(dir, 'e2e.sqlite')}`);
+  try {
+    if (storeId === undefined) await addOperator(db, phone, password, new Date());
+    else await addStaff(db, storeId, phone, password, new Date());
+  } finally {
+    await db.destroy();
+  }
+  return { phone, password };
+}
+
+/** Logs in through the one login form of the staff pages. */
+export async function staffLogin(page: Page, account: Owner): Promise<void> {
+  await page.getByLabel('手机号码').fill(account.phone);
+  await page.getByLabel('密码').fill(account.password);
+  await page.getByRole('button', { name: '登录' }).click();
 }
 
 /** The owner's balance (yuan) and points as the Server API holds them, through a session of its own. */

@@ -1,24 +1,9 @@
-import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { addOperator, generatedPassword } from '../server/src/backoffice/operators';
-import { openDatabase } from '../server/src/db/connect';
-import { createOwner, expectAccessible, loginThroughGate, openApp, ownerFigures, screenshot, touchPull, transitionsDone, type Owner } from './helpers';
+import { createBackofficeAccount, createOwner, expectAccessible, loginThroughGate, openApp, ownerFigures, screenshot, touchPull, transitionsDone, type Owner } from './helpers';
 
-/**
- * A back-office session of a new operator, made through the server's own account function on
- * the database of the server that playwright.config.ts starts; answers as JSON.
- */
+/** A back-office session of a new operator of the journey's own; answers as JSON. */
 async function operator(request: APIRequestContext) {
-  const dir = process.env.E2E_DB_DIR;
-  if (!dir) throw new Error('E2E_DB_DIR is not set: the journeys use the database of the server playwright.config.ts starts');
-  const phone = `199${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const password = generatedPassword();
-  const db = openDatabase(`sqlite:${join(dir, 'e2e.sqlite')}`);
-  try {
-    await addOperator(db, phone, password, new Date());
-  } finally {
-    await db.destroy();
-  }
+  const { phone, password } = await createBackofficeAccount();
   const login = await request.post('/backoffice/api/login', { data: { phone, password, wantToken: true } });
   expect(login.status()).toBe(200);
   const headers = { Authorization: `Bearer ${(await login.json()).token}` };

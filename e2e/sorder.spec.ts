@@ -1,10 +1,7 @@
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { addStaff, generatedPassword } from '../server/src/backoffice/operators';
-import { openDatabase } from '../server/src/db/connect';
-import { createOwner, expectAccessible, loginThroughGate, openApp, ownerFigures, screenshot, touchPull, transitionsDone, type Owner } from './helpers';
+import { createBackofficeAccount, createOwner, expectAccessible, loginThroughGate, openApp, ownerFigures, screenshot, staffLogin, touchPull, transitionsDone, type Owner } from './helpers';
 
 const START_FEN = 500000;
 
@@ -16,29 +13,14 @@ async function shownPayload(page: Page): Promise<{ text: string; n: unknown; s: 
   return { text, ...JSON.parse(text) };
 }
 
-/**
- * The store page of a new staff account of `storeId`, made through the server's own account
- * function on the database of the server that playwright.config.ts starts, and logged in through
- * the page's form on a phone of its own.
- */
+/** The store page on a phone of its own, logged in through its form with a new staff account of `storeId`. */
 async function storePage(browser: Browser, storeId: number, baseURL?: string): Promise<Page> {
-  const dir = process.env.E2E_DB_DIR;
-  if (!dir) throw new Error('E2E_DB_DIR is not set: the journeys use the database of the server playwright.config.ts starts');
-  const phone = `198${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const password = generatedPassword();
-  const db = openDatabase(`sqlite:${join(dir, 'e2e.sqlite')}`);
-  try {
-    await addStaff(db, storeId, phone, password, new Date());
-  } finally {
-    await db.destroy();
-  }
+  const account = await createBackofficeAccount(storeId);
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera'], ...(baseURL ? { baseURL } : {}) });
   const page = await context.newPage();
   await page.goto('/backoffice/store/');
-  await page.getByLabel('手机号码').fill(phone);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).tap();
-  await expect(page.locator('#work')).toBeVisible();
+  await staffLogin(page, account);
+  await expect(page.getByRole('region', { name: '扫码确认' })).toBeVisible();
   return page;
 }
 
@@ -66,9 +48,9 @@ function qrFilm(text: string, file: string): string {
 
 /** The staff paste the car owner's payload and look the order up, as they would with a code read off the phone. */
 async function lookUp(store: Page, payload: string): Promise<Locator> {
-  await store.locator('#payload').fill(payload);
+  await store.getByLabel('顾客二维码内容').fill(payload);
   await store.getByRole('button', { name: '查看订单' }).tap();
-  const order = store.locator('#order');
+  const order = store.locator('.counter__order');
   await expect(order).toBeVisible();
   return order;
 }
@@ -146,10 +128,10 @@ test('a service order used at the store: two confirmations by QR code on the sto
   const store = await storePage(browser, Number(first.s));
   // Before the car owner asks for a code, the store sees the order but cannot confirm it yet.
   let shownOrder = await lookUp(store, first.text);
-  await expect(shownOrder.locator('#order-title')).toHaveText(`订单 ${sno} · 待使用`);
-  await expect(shownOrder.locator('#order-code')).toHaveText('顾客尚未申请确认码，请顾客在手机上点击确认后再试');
+  await expect(shownOrder.locator('.counter__order-title')).toHaveText(`订单 ${sno} · 待使用`);
+  await expect(shownOrder.locator('.counter__code')).toHaveText('顾客尚未申请确认码，请顾客在手机上点击确认后再试');
   await store.getByRole('button', { name: '确认接单（开始服务）' }).tap();
-  await expect(store.locator('#notice')).toHaveText('暂无可用的确认码');
+  await expect(store.locator('.counter__notice')).toHaveText('暂无可用的确认码');
   await expect(badge).toHaveText('待使用');
 
   await askCode(page, '请商户进行接单确认');
@@ -157,12 +139,12 @@ test('a service order used at the store: two confirmations by QR code on the sto
   await screenshot(page, 'sorder-sheet-pd-waiting');
 
   shownOrder = await lookUp(store, first.text);
-  await expect(shownOrder.locator('#order-code')).toHaveText('顾客已出示确认码');
+  await expect(shownOrder.locator('.counter__code')).toHaveText('顾客已出示确认码');
   await screenshot(store, 'store-page-lookup');
   await expectAccessible(store, 'store page with an order');
   await store.getByRole('button', { name: '确认接单（开始服务）' }).tap();
-  await expect(store.locator('#notice')).toHaveText('已接单，服务开始');
-  await expect(shownOrder.locator('#order-title')).toHaveText(`订单 ${sno} · 服务中`);
+  await expect(store.locator('.counter__notice')).toHaveText('已接单，服务开始');
+  await expect(shownOrder.locator('.counter__order-title')).toHaveText(`订单 ${sno} · 服务中`);
 
   // The poll brings the store's step to the badge and then to the sheet, which says what comes next:
   // the finish needs a code of its own.
@@ -185,16 +167,16 @@ test('a service order used at the store: two confirmations by QR code on the sto
   await screenshot(page, 'sorder-sheet-ap');
   await expectAccessible(page, 'QR sheet while the service runs');
   // The payload of the first step is spent: the store cannot confirm with it.
-  await expect((await lookUp(store, first.text)).locator('#order-code')).toHaveText('该二维码已失效，请扫描顾客新的二维码');
-  await expect(store.locator('#confirm')).toBeHidden();
+  await expect((await lookUp(store, first.text)).locator('.counter__code')).toHaveText('该二维码已失效，请扫描顾客新的二维码');
+  await expect(store.locator('.counter__confirm')).toBeHidden();
 
   await askCode(page, '同意服务完成');
   await expect(sheet.getByRole('button', { name: '等待商户完成确认' })).toBeVisible();
   shownOrder = await lookUp(store, second.text);
-  await expect(shownOrder.locator('#order-code')).toHaveText('顾客已出示确认码');
+  await expect(shownOrder.locator('.counter__code')).toHaveText('顾客已出示确认码');
   await store.getByRole('button', { name: '确认服务完成' }).tap();
-  await expect(store.locator('#notice')).toHaveText('服务已完成');
-  await expect(shownOrder.locator('#order-title')).toHaveText(`订单 ${sno} · 已完成`);
+  await expect(store.locator('.counter__notice')).toHaveText('服务已完成');
+  await expect(shownOrder.locator('.counter__order-title')).toHaveText(`订单 ${sno} · 已完成`);
   await screenshot(store, 'store-page-finished');
   await expectAccessible(store, 'store page after the finish');
 
@@ -293,12 +275,12 @@ test('the store staff read the car owner\'s code with the phone\'s camera instea
   try {
     const store = await storePage(camera, Number(shown.s), testInfo.project.use.baseURL);
     await store.getByRole('button', { name: '扫码' }).tap();
-    await expect(store.locator('#payload')).toHaveValue(shown.text, { timeout: 15_000 });
-    await expect(store.locator('#order-title')).toHaveText(`订单 ${sno} · 待使用`);
-    await expect(store.locator('#order-code')).toHaveText('顾客已出示确认码');
-    await expect(store.locator('#camera')).toBeHidden();
+    await expect(store.getByLabel('顾客二维码内容')).toHaveValue(shown.text, { timeout: 15_000 });
+    await expect(store.locator('.counter__order-title')).toHaveText(`订单 ${sno} · 待使用`);
+    await expect(store.locator('.counter__code')).toHaveText('顾客已出示确认码');
+    await expect(store.locator('.counter__camera')).toBeHidden();
     await store.getByRole('button', { name: '确认接单（开始服务）' }).tap();
-    await expect(store.locator('#notice')).toHaveText('已接单，服务开始');
+    await expect(store.locator('.counter__notice')).toHaveText('已接单，服务开始');
     await expect(screen.locator('.sorder__badge')).toHaveText('服务中', { timeout: 15_000 });
   } finally {
     await camera.close();

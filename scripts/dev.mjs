@@ -1,5 +1,6 @@
 // Development: the server restarts on change (tsx watch) on 127.0.0.1:8080, and Vite serves the
-// client with hot reload, proxying the server's paths to it (vite.config.ts).
+// client with hot reload, proxying the server's paths to it (vite.config.ts), and the staff pages
+// at 127.0.0.1:5174/backoffice/ (staff/vite.config.ts).
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +14,7 @@ const children = [
     env: { ...process.env, PORT: process.env.PORT ?? '8080', HOST: process.env.HOST ?? '127.0.0.1' },
   }),
   spawn(bin('vite'), [], { cwd: root, stdio: 'inherit' }),
+  spawn(bin('vite'), ['-c', 'staff/vite.config.ts'], { cwd: root, stdio: 'inherit' }),
 ];
 
 let stopping = false;

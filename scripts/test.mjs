@@ -1,6 +1,6 @@
 // `npm test`: the type check, the lint, the unit and server tests and the browser tests. The
-// first three and the client build run side by side; the browser tests start once the build is
-// there. Each step's output is printed whole when it ends, so that the steps don't interleave;
+// first three and the two builds (the client's and the staff pages') run side by side; the browser
+// tests start once both are there. Each step's output is printed whole when it ends, so that the steps don't interleave;
 // the exit code is 1 when any step failed.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
@@ -28,7 +28,9 @@ function step(name, args) {
   });
 }
 
-const browser = step('build', ['vite', 'build']).then((built) => (built ? step('browser tests', ['playwright', 'test']) : false));
+// The client and the staff pages build side by side, into folders of their own.
+const built = Promise.all([step('build', ['vite', 'build']), step('staff pages build', ['vite', 'build', '-c', 'staff/vite.config.ts'])]);
+const browser = built.then(([client, staff]) => (client && staff ? step('browser tests', ['playwright', 'test']) : false));
 const results = await Promise.all([
   step('type check', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']),
   step('lint', ['eslint', '.']),

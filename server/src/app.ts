@@ -23,6 +23,8 @@ export interface AppConfig {
   publicUrl?: string;
   /** The built client; served at / when the folder exists. */
   clientDir?: string;
+  /** The built staff pages, served at /backoffice/; absent: dist/staff. */
+  staffDir?: string;
   logger?: FastifyServerOptions['logger'];
   /** The SMS relay, and the gateway for the messages the server sends itself; absent: empty relay credentials and no gateway (messages go to the outbox). */
   sms?: SmsSettings;
@@ -136,8 +138,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   registerSmsRelay(app, config.db, config.sms, config.now);
   registerPayments(app, config.db, { publicUrl: config.publicUrl, ...(config.payments ?? SIMULATED_MERCHANT) }, config.now);
 
-  // The back office for operators at /backoffice/ (page and JSON API), behind its own login.
-  await registerBackoffice(app, config.db, config.now);
+  // The staff pages at /backoffice/ (the back office and the store page) and their JSON API, behind their own login.
+  await registerBackoffice(app, config.db, { now: config.now, pagesDir: config.staffDir });
 
   // 7. The built client, when there is one (a server-only run or a test has none).
   const clientDir = config.clientDir ?? DEFAULT_CLIENT_DIR;

@@ -188,8 +188,8 @@ interface Row extends ParamRules {
   name: string;
   kind: Kind;
   http: 'GET' | 'POST';
-  /** The session the endpoint needs: the car owner's own, an operator's or a store's staff. */
-  session?: 'user' | 'operator' | 'staff';
+  /** The session the endpoint needs: the car owner's own, an operator's, a store's staff, or either back-office account. */
+  session?: 'user' | 'operator' | 'staff' | 'account';
   /** Parameters that name the session's user. */
   owner?: string[];
   /** A valid request on records of its own, which the row's last step sends and which must succeed. */
@@ -953,6 +953,7 @@ const rows: Row[] = [
     },
     writes: ['operator_sessions'],
   },
+  { name: 'GET /backoffice/api/account', kind: 'backoffice', http: 'GET', session: 'account', valid: async (w) => ({ params: {}, auth: bearer(w.staff) }), writes: [] },
   ...['session', 'orders', 'refunds', 'products'].map((path): Row => ({ name: `GET /backoffice/api/${path}`, kind: 'backoffice', http: 'GET', session: 'operator', valid: async (w) => ({ params: {}, auth: bearer(w.operator) }), writes: [] })),
   {
     name: 'POST /backoffice/api/orders/ship',

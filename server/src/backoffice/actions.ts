@@ -1,3 +1,4 @@
+import type { OrderLine, ProductRow, WaitingOrder, WaitingRefund } from '../../../shared/backoffice';
 import type { Db } from '../db/connect';
 import { invalidateCatalogue } from '../catalogue/catalogueCache';
 import { ApiError } from '../errors';
@@ -6,22 +7,8 @@ import { shownTime, statusName } from '../orders/orderViews';
 
 // What the back office lists and does; the JSON API and the command line both call these.
 
-export interface WaitingOrder {
-  sno: string;
-  status: string;
-  statusName: string;
-  total: number;
-  service: string;
-  consignee: string;
-  mobile: string;
-  address: string;
-  notes: string;
-  createdAt: string;
-  lines: { name: string; quantity: number }[];
-}
-
-async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, { name: string; quantity: number }[]>> {
-  const byOrder = new Map<number, { name: string; quantity: number }[]>();
+async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderLine[]>> {
+  const byOrder = new Map<number, OrderLine[]>();
   if (orderIds.length === 0) return byOrder;
   const rows = await db.selectFrom('order_lines').select(['order_id', 'name', 'quantity']).where('order_id', 'in', orderIds).orderBy('id').execute();
   for (const row of rows) byOrder.set(row.order_id, [...(byOrder.get(row.order_id) ?? []), { name: row.name, quantity: row.quantity }]);
@@ -50,15 +37,6 @@ export async function waitingOrders(db: Db): Promise<WaitingOrder[]> {
   }));
 }
 
-export interface WaitingRefund {
-  sno: string;
-  reason: string;
-  help: string;
-  amount: number;
-  requestedAt: string;
-  lines: { name: string; quantity: number }[];
-}
-
 /** Refund requests that wait for a decision, oldest first. */
 export async function waitingRefunds(db: Db): Promise<WaitingRefund[]> {
   const cases = await db
@@ -74,15 +52,6 @@ export async function waitingRefunds(db: Db): Promise<WaitingRefund[]> {
     cases.map((c) => c.orderId),
   );
   return cases.map((c) => ({ sno: c.sno, reason: c.reason, help: c.help, amount: c.amount_fen / 100, requestedAt: shownTime(c.updated_at), lines: lines.get(c.orderId) ?? [] }));
-}
-
-export interface ProductRow {
-  id: number;
-  name: string;
-  price: number;
-  /** null: the stock does not limit sales. */
-  stock: number | null;
-  onSale: boolean;
 }
 
 export async function productRows(db: Db): Promise<ProductRow[]> {

@@ -1,8 +1,13 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/passwords';
 import { forEachDatabase, type TestApp } from '../test/helpers';
 import { runCommand } from './cli';
-import { addOperator } from './operators';
+import { addOperator, addStaff } from './operators';
+import { registerBackoffice } from './routes';
 
 const OPERATOR = { phone: '13900000001', password: 'operator-secret-1' };
 
@@ -58,11 +63,24 @@ forEachDatabase((t) => {
       const res = await api(t(), 'login', OPERATOR);
       expect(res.json).toEqual({ status: 200, msg: '登录成功' });
       const cookie = String(res.headers['set-cookie']);
-      expect(cookie).toMatch(/^torvane_bo=[\w-]{43}; Path=\/backoffice; HttpOnly; SameSite=Strict; Max-Age=43200$/);
-      const session = cookie.split(';')[0];
+      const [session, ...attributes] = cookie.split('; ');
+      expect(session).toMatch(/^torvane_bo=[\w-]{43}$/);
+      expect(attributes.sort()).toEqual(['HttpOnly', 'Max-Age=43200', 'Path=/backoffice', 'SameSite=Strict']);
       expect((await api(t(), 'session', undefined, { cookie: session })).json).toMatchObject({ status: 200, operator: { phone: OPERATOR.phone } });
       await api(t(), 'logout', {}, { cookie: session });
       expect((await api(t(), 'session', undefined, { cookie: session })).http).toBe(401);
+    });
+
+    it('says who is logged in, of either role, so that each page sends its account to its own', async () => {
+      await addOperator(t().db, OPERATOR.phone, OPERATOR.password, new Date());
+      const store = await t().db.selectFrom('stores').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow();
+      await addStaff(t().db, store.id, '13900000009', OPERATOR.password, new Date());
+      const tokenOf = async (phone: string) => (await api(t(), 'login', { phone, password: OPERATOR.password, wantToken: true })).json.token as string;
+      expect((await api(t(), 'account', undefined, { authorization: `Bearer ${await tokenOf(OPERATOR.phone)}` })).json).toEqual({ status: 200, msg: '', account: { role: 'operator', phone: OPERATOR.phone } });
+      const staff = await tokenOf('13900000009');
+      expect((await api(t(), 'account', undefined, { authorization: `Bearer ${staff}` })).json).toEqual({ status: 200, msg: '', account: { role: 'staff', phone: '13900000009', storeId: store.id, storeName: store.name } });
+      // The operators' own routes stay closed to the staff.
+      expect((await api(t(), 'session', undefined, { authorization: `Bearer ${staff}` })).http).toBe(403);
     });
 
     it('counts wrong passwords and stops after five, also for the right one', async () => {
@@ -171,16 +189,49 @@ forEachDatabase((t) => {
     });
   });
 
-  describe('the page', () => {
-    it('is served with its own script and a policy that runs no inline script', async () => {
-      const page = await t().app.inject({ method: 'GET', url: '/backoffice/' });
-      expect(page.statusCode).toBe(200);
-      expect(page.headers['content-security-policy']).toContain("script-src 'self'");
-      expect(page.body).toContain('<script src="/backoffice/backoffice.js" defer></script>');
-      expect(page.body).not.toMatch(/<script>|\son[a-z]+=/);
-      const script = await t().app.inject({ method: 'GET', url: '/backoffice/backoffice.js' });
-      expect(script.headers['content-type']).toMatch(/^text\/javascript/);
-      expect(script.body).toContain("'/backoffice/api/'");
+  describe('the pages', () => {
+    it('are served from the build with a policy that runs only their own files, never framed', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'staff-pages-'));
+      mkdirSync(join(dir, 'assets'));
+      mkdirSync(join(dir, 'store'));
+      mkdirSync(join(dir, '.vite'));
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><script type="module" crossorigin src="/backoffice/assets/backoffice-1a2b.js"></script>');
+      writeFileSync(join(dir, 'store', 'index.html'), '<!doctype html><script type="module" crossorigin src="/backoffice/assets/store-3c4d.js"></script>');
+      writeFileSync(join(dir, 'assets', 'backoffice-1a2b.js'), "fetch('/backoffice/api/account')");
+      writeFileSync(join(dir, 'assets', 'store-3c4d.js'), '');
+      writeFileSync(join(dir, '.vite', 'manifest.json'), '{}');
+      const app = Fastify();
+      await registerBackoffice(app, t().db, { pagesDir: dir });
+      try {
+        for (const url of ['/backoffice/', '/backoffice/store/']) {
+          const page = await app.inject({ method: 'GET', url });
+          expect(page.statusCode, url).toBe(200);
+          expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+          expect(page.headers['cache-control']).toBe('no-cache');
+          const policy = String(page.headers['content-security-policy']);
+          expect(policy).toContain("script-src 'self';");
+          expect(policy).not.toContain('unsafe-inline');
+          expect(policy).toContain("frame-ancestors 'none'");
+          expect(page.headers['x-frame-options']).toBe('DENY');
+        }
+        const script = await app.inject({ method: 'GET', url: '/backoffice/assets/backoffice-1a2b.js' });
+        expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+        expect(script.headers['cache-control']).toContain('immutable');
+        expect(script.body).toContain("'/backoffice/api/account'");
+        expect((await app.inject({ method: 'GET', url: '/backoffice/.vite/manifest.json' })).statusCode).toBe(404);
+        expect((await app.inject({ method: 'GET', url: '/backoffice/store' })).headers.location).toBe('/backoffice/store/');
+      } finally {
+        await app.close();
+      }
+    });
+
+    it('say how to build them when there is no build', async () => {
+      const app = Fastify();
+      await registerBackoffice(app, t().db, { pagesDir: join(tmpdir(), 'no-such-staff-build') });
+      const page = await app.inject({ method: 'GET', url: '/backoffice/' });
+      expect(page.statusCode).toBe(503);
+      expect(page.body).toContain('npm run build');
+      await app.close();
     });
   });
 });

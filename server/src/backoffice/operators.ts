@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { addressSubject, giveBack, reserve } from '../auth/loginThrottle';
 import { BAD_LOGIN, hashPassword, verifyDecoy, verifyPassword } from '../auth/passwords';
+import type { Account } from '../../../shared/backoffice';
 import type { Db } from '../db/connect';
 import { ApiError } from '../errors';
 
@@ -105,6 +106,14 @@ export async function requireStaff(db: Db, token: string | undefined, now: Date)
   const account = await sessionAccount(db, token, now);
   if (account.storeId === null) throw new ApiError(403, '该账户不是门店员工');
   return { id: account.id, phone: account.phone, storeId: account.storeId };
+}
+
+/** Who holds a live session token, of either kind, with the store of a store's staff; 401 otherwise. */
+export async function accountOf(db: Db, token: string | undefined, now: Date): Promise<Account> {
+  const account = await sessionAccount(db, token, now);
+  if (account.storeId === null) return { role: 'operator', phone: account.phone };
+  const store = await db.selectFrom('stores').select(['id', 'name']).where('id', '=', account.storeId).executeTakeFirstOrThrow();
+  return { role: 'staff', phone: account.phone, storeId: store.id, storeName: store.name };
 }
 
 export async function logoutOperator(db: Db, token: string | undefined): Promise<void> {

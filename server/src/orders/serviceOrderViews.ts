@@ -1,3 +1,4 @@
+import type { StoreOrder } from '../../../shared/backoffice';
 import type { Db } from '../db/connect';
 import { shownTime } from './orderViews';
 import { serviceStatusName, type ServiceOrder } from './serviceOrders';
@@ -149,25 +150,8 @@ export async function serviceReviewRecord(db: Db, order: ServiceOrder): Promise<
   return { SNO: order.sno, SSLNAME: first?.name ?? '', SSLSID: first?.service_id ?? 0, SSLSHOPID: order.store_id };
 }
 
-/** A service order as the store's staff see it on their page. */
-export interface StoreOrderView {
-  sno: string;
-  status: string;
-  statusName: string;
-  service: string;
-  consignee: string;
-  mobile: string;
-  address: string;
-  notes: string;
-  total: number;
-  createdAt: string;
-  startedAt: string;
-  finishedAt: string;
-  lines: { name: string; quantity: number }[];
-  /** Whether the car owner holds a live code for the order's next step, and until when. */
-  codeLive: boolean;
-  codeExpiresAt: string;
-}
+/** A service order as the store's staff see it on their page (the staff pages' wire form). */
+export type StoreOrderView = StoreOrder;
 
 export async function storeOrderView(db: Db, order: ServiceOrder, code: { live: boolean; expiresAt: string }): Promise<StoreOrderView> {
   const lines = await orderLines(db, order.id);
