@@ -286,3 +286,78 @@ test('the store staff read the car owner\'s code with the phone\'s camera instea
     await camera.close();
   }
 });
+
+test('the counter hears at once when the car owner asks for a code, and confirms by the typed order number when the camera cannot read it', async ({ page, browser }) => {
+  test.setTimeout(90_000);
+  const owner = await createOwner({ balanceFen: START_FEN, points: 0 });
+  const { screen, sno } = await placeServiceOrder(page, owner);
+  await screen.getByRole('button', { name: '立即使用' }).tap();
+  const { s: storeId } = await shownPayload(page);
+
+  const account = await createBackofficeAccount(Number(storeId));
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['notifications'] });
+  // What the page asks of the browser's notifications and sound, recorded where the test can read it.
+  await context.addInitScript(() => {
+    const seen = { notices: [] as string[], beeps: 0 };
+    (window as unknown as { counterAlerts: typeof seen }).counterAlerts = seen;
+    const Real = window.Notification;
+    const Recorded = function (this: unknown, title: string) {
+      seen.notices.push(title);
+    } as unknown as typeof Notification;
+    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+    Recorded.requestPermission = () => Real.requestPermission();
+    window.Notification = Recorded;
+    const create = AudioContext.prototype.createOscillator;
+    AudioContext.prototype.createOscillator = function (this: AudioContext) {
+      seen.beeps += 1;
+      return create.call(this);
+    };
+  });
+  const store = await context.newPage();
+  try {
+    await store.goto('/backoffice/store/');
+    await staffLogin(store, account);
+    const day = store.getByRole('region', { name: /^今日订单/ });
+    await expect(day.getByRole('tab', { name: /^待服务/ })).toBeVisible();
+    await store.getByRole('button', { name: /开启提示音/ }).tap();
+    await expect(store.getByRole('button', { name: /开启提示音/ })).toHaveCount(0);
+
+    await askCode(page, '请商户进行接单确认');
+    // Journeys side by side use the same store: the call of this order is the one to find.
+    const calling = store.getByRole('alert').filter({ hasText: `订单 ${sno} 请求确认` });
+    await expect(calling).toBeVisible({ timeout: 10_000 });
+    // The card shows the call's order, unless an earlier call of another journey holds it: the banner opens it then.
+    const open = calling.getByRole('button', { name: '查看' });
+    if ((await open.count()) > 0) await open.tap();
+    await expect(store.locator('.counter__order-title')).toHaveText(`订单 ${sno} · 待使用`);
+    await expect(store.locator('.counter__code')).toHaveText('顾客已出示确认码：请扫码，或核对顾客手机上的订单号后输入确认');
+    await expect(store.locator('.counter__confirm')).toHaveCount(0);
+    await expect(day.getByRole('button', { name: new RegExp(sno) })).toContainText('出示确认码');
+    const heard = await store.evaluate(() => (window as unknown as { counterAlerts: { notices: string[]; beeps: number } }).counterAlerts);
+    expect(heard.notices).toContain(`订单 ${sno} 请求确认`);
+    expect(heard.beeps).toBeGreaterThan(0);
+    await screenshot(store, 'store-page-calling');
+    await expectAccessible(store, 'store page with a call');
+
+    // The camera cannot read the code: the staff type the number the car owner's screen shows.
+    await store.getByLabel('订单号').fill(sno);
+    await store.getByRole('button', { name: '查询' }).tap();
+    await expect(store.locator('.counter__code')).toHaveText('顾客已出示确认码');
+    await store.getByRole('button', { name: '确认接单（开始服务）' }).tap();
+    await expect(store.locator('.counter__notice')).toHaveText('已接单，服务开始');
+    await expect(calling).toHaveCount(0);
+    await day.getByRole('tab', { name: /^服务中/ }).tap();
+    await expect(day.getByRole('button', { name: new RegExp(sno) })).toBeVisible();
+    await expect(screen.locator('.sorder__badge')).toHaveText('服务中', { timeout: 15_000 });
+
+    // The finish by number before the car owner asked for its code: refused, nothing changes.
+    await store.getByRole('button', { name: '查询' }).tap();
+    await expect(store.locator('.counter__order-title')).toHaveText(`订单 ${sno} · 服务中`);
+    await store.getByRole('button', { name: '确认服务完成' }).tap();
+    await expect(store.locator('.counter__notice')).toHaveText('暂无可用的确认码');
+    await expect(store.locator('.counter__order-title')).toHaveText(`订单 ${sno} · 服务中`);
+    await screenshot(store, 'store-page-typed');
+  } finally {
+    await context.close();
+  }
+});

@@ -34,6 +34,8 @@ export const ProductBody = Type.Object({
   onSale: Type.Optional(Type.Boolean({ title: '上架状态' })),
 });
 export const PayloadBody = Type.Object({ payload: Type.String({ title: '二维码内容', maxLength: 500 }) });
+/** The typed fallback of a scan: the order's number and the status the staff saw it in. */
+export const NumberConfirmBody = Type.Object({ sno: orderNumber, status: Type.String({ title: '订单状态', pattern: '^[A-Z]{1,4}$' }) });
 
 export type Empty = Static<typeof Empty>;
 export type LoginBody = Static<typeof LoginBody>;
@@ -42,6 +44,7 @@ export type OrderBody = Static<typeof OrderBody>;
 export type RefuseBody = Static<typeof RefuseBody>;
 export type ProductBody = Static<typeof ProductBody>;
 export type PayloadBody = Static<typeof PayloadBody>;
+export type NumberConfirmBody = Static<typeof NumberConfirmBody>;
 
 export interface OrderLine {
   name: string;
@@ -97,9 +100,20 @@ export interface StoreOrder {
   startedAt: string;
   finishedAt: string;
   lines: OrderLine[];
-  /** Whether the car owner holds a live code for the order's next step, and until when. */
+  /** Whether the car owner holds a live code for the order's next step, since when and until when ('' without one). */
   codeLive: boolean;
+  codeIssuedAt: string;
   codeExpiresAt: string;
+}
+
+/** A store's day at the counter (China's date). */
+export interface StoreDay {
+  day: string;
+  /** Placed today or with a live code, those with a live code first. */
+  waiting: StoreOrder[];
+  inService: StoreOrder[];
+  /** Finished today. */
+  done: StoreOrder[];
 }
 
 /** Who is logged in: an operator of the marketplace, or the staff of one store. */
@@ -132,6 +146,9 @@ export interface Routes {
   'GET /store/session': Route<undefined, { staff: { phone: string; storeId: number; storeName: string } }>;
   'POST /store/lookup': Route<PayloadBody, { order: StoreOrder; current: boolean }>;
   'POST /store/confirm': Route<PayloadBody, { order: StoreOrder }>;
+  'GET /store/today': Route<undefined, StoreDay>;
+  'POST /store/order': Route<OrderBody, { order: StoreOrder }>;
+  'POST /store/confirm-number': Route<NumberConfirmBody, { order: StoreOrder }>;
 }
 
 export type RouteName = keyof Routes;
@@ -154,4 +171,7 @@ export const BODIES: { [R in RouteName]: BodyOf<R> extends undefined ? undefined
   'GET /store/session': undefined,
   'POST /store/lookup': PayloadBody,
   'POST /store/confirm': PayloadBody,
+  'GET /store/today': undefined,
+  'POST /store/order': OrderBody,
+  'POST /store/confirm-number': NumberConfirmBody,
 };

@@ -1032,6 +1032,31 @@ const rows: Row[] = [
     // Looking up a payload of a step the order has left shows the order as spent; confirming it is refused.
     extra: (w, valid) => [...badPayloads(w, valid), changed(valid, 'a status the order is not in', { payload: qrPayload(JSON.parse(String((valid.params as JsonParams).payload)).n, w.service.storeId, w.a.uid, 'AP') })],
   },
+  { name: 'GET /backoffice/api/store/today', kind: 'backoffice', http: 'GET', session: 'staff', valid: async (w) => ({ params: {}, auth: bearer(w.staff) }), writes: [] },
+  {
+    name: 'POST /backoffice/api/store/order',
+    kind: 'backoffice',
+    http: 'POST',
+    session: 'staff',
+    ids: ['sno'],
+    valid: async (w) => ({ params: { sno: await w.serviceOrder(w.a) }, auth: bearer(w.staff) }),
+    writes: [],
+  },
+  {
+    name: 'POST /backoffice/api/store/confirm-number',
+    kind: 'backoffice',
+    http: 'POST',
+    session: 'staff',
+    ids: ['sno'],
+    async valid(w) {
+      const sno = await w.serviceOrder(w.a);
+      const issued = await w.t.post('S/SORDER.cfc?method=setSCODE', { n: sno, s: w.service.storeId, t: 'PD', u: w.a.uid }, w.a.token);
+      if (issued.json.status !== 200) throw new Error(issued.body);
+      return { params: { sno, status: 'PD' }, auth: bearer(w.staff) };
+    },
+    writes: ['service_orders', 'service_codes'],
+    extra: (w, valid) => [changed(valid, 'a status the order is not in', { status: 'AP' }), changed(valid, 'an order finished already', { sno: w.theirs.sed })],
+  },
 ];
 
 /** The session cases of a row: none, malformed, stale, and the wrong kind of account or user. */

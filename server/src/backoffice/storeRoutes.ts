@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect';
 import { storeOrderView } from '../orders/serviceOrderViews';
-import { codeState, confirmAtStore, parsePayloadText, storeOrder } from '../orders/serviceOrders';
+import { ApiError } from '../errors';
+import { codeState, confirmAtStore, confirmByNumber, findServiceOrder, NO_CODE, parsePayloadText, storeOrder } from '../orders/serviceOrders';
 import { route, sessionToken } from './http';
 import { requireStaff } from './operators';
+import { storeToday } from './storeWork';
 
 // The store's side of the on-site confirmation: its staff scan or paste the car owner's QR
 // payload, see the order, and confirm that they took it up or finished the service.
@@ -30,7 +32,19 @@ export function registerStoreApi(scope: FastifyInstance, db: Db, now: () => Date
   });
   route(scope, 'POST /store/confirm', async (request) => {
     const account = await staff(request);
-    const order = await confirmAtStore(db, account.storeId, parsePayloadText(request.body.payload), now());
-    return { order: await storeOrderView(db, order, { live: false, expiresAt: '' }), msg: CONFIRMED[order.status] };
+    const order = await confirmAtStore(db, account.storeId, parsePayloadText(request.body.payload), now(), account.id);
+    return { order: await storeOrderView(db, order, NO_CODE), msg: CONFIRMED[order.status] };
+  });
+  route(scope, 'GET /store/today', async (request) => storeToday(db, (await staff(request)).storeId, now()));
+  route(scope, 'POST /store/order', async (request) => {
+    const account = await staff(request);
+    const order = await findServiceOrder(db, request.body.sno);
+    if (order.store_id !== account.storeId) throw new ApiError(403, '不是本店的订单');
+    return { order: await storeOrderView(db, order, await codeState(db, order, now())) };
+  });
+  route(scope, 'POST /store/confirm-number', async (request) => {
+    const account = await staff(request);
+    const order = await confirmByNumber(db, account.storeId, request.body.sno, request.body.status, now(), account.id);
+    return { order: await storeOrderView(db, order, NO_CODE), msg: CONFIRMED[order.status] };
   });
 }

@@ -399,6 +399,8 @@ export interface ServiceCodesTable {
   issued_at: string;
   expires_at: string;
   used_at: Generated<string | null>;
+  /** The staff account that took the code. */
+  used_by: Generated<number | null>;
 }
 
 /** A back-office session; only the sha256 of its token is stored. */

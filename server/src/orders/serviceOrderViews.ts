@@ -1,7 +1,7 @@
 import type { StoreOrder } from '../../../shared/backoffice';
 import type { Db } from '../db/connect';
 import { shownTime } from './orderViews';
-import { serviceStatusName, type ServiceOrder } from './serviceOrders';
+import { serviceStatusName, type CodeState, type ServiceOrder } from './serviceOrders';
 
 // What the car owner's screens and the store's staff read of service orders.
 
@@ -153,8 +153,8 @@ export async function serviceReviewRecord(db: Db, order: ServiceOrder): Promise<
 /** A service order as the store's staff see it on their page (the staff pages' wire form). */
 export type StoreOrderView = StoreOrder;
 
-export async function storeOrderView(db: Db, order: ServiceOrder, code: { live: boolean; expiresAt: string }): Promise<StoreOrderView> {
-  const lines = await orderLines(db, order.id);
+export async function storeOrderView(db: Db, order: ServiceOrder, code: CodeState, lines?: { name: string; quantity: number }[]): Promise<StoreOrderView> {
+  const shown = lines ?? (await orderLines(db, order.id));
   return {
     sno: order.sno,
     status: order.status,
@@ -168,8 +168,9 @@ export async function storeOrderView(db: Db, order: ServiceOrder, code: { live: 
     createdAt: shownTime(order.created_at),
     startedAt: shownTime(order.started_at),
     finishedAt: shownTime(order.finished_at),
-    lines: lines.map((line) => ({ name: line.name, quantity: line.quantity })),
+    lines: shown.map((line) => ({ name: line.name, quantity: line.quantity })),
     codeLive: code.live,
+    codeIssuedAt: code.issuedAt,
     codeExpiresAt: code.expiresAt,
   };
 }

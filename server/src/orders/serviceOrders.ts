@@ -153,10 +153,10 @@ export async function issueCode(db: Db, payload: QrPayload, now: Date): Promise<
 }
 
 /** The live code of the order for the step from `status`, when there is one. */
-async function liveCode(db: Db, orderId: number, status: string, now: Date): Promise<{ id: number; expires_at: string } | undefined> {
+async function liveCode(db: Db, orderId: number, status: string, now: Date): Promise<{ id: number; issued_at: string; expires_at: string } | undefined> {
   return db
     .selectFrom('service_codes')
-    .select(['id', 'expires_at'])
+    .select(['id', 'issued_at', 'expires_at'])
     .where('order_id', '=', orderId)
     .where('status', '=', status)
     .where('used_at', 'is', null)
@@ -173,10 +173,33 @@ export async function storeOrder(db: Db, storeId: number, payload: QrPayload): P
   return order;
 }
 
-/** Whether a code the car owner asked for lets the store confirm the order now, and until when. */
-export async function codeState(db: Db, order: ServiceOrder, now: Date): Promise<{ live: boolean; expiresAt: string }> {
+/** Whether a code lets the store confirm an order now: when the car owner asked for it, and until when it lives. */
+export interface CodeState {
+  live: boolean;
+  issuedAt: string;
+  expiresAt: string;
+}
+
+export const NO_CODE: CodeState = { live: false, issuedAt: '', expiresAt: '' };
+
+export async function codeState(db: Db, order: ServiceOrder, now: Date): Promise<CodeState> {
   const code = await liveCode(db, order.id, order.status, now);
-  return { live: code !== undefined, expiresAt: code?.expires_at ?? '' };
+  return code ? { live: true, issuedAt: code.issued_at, expiresAt: code.expires_at } : NO_CODE;
+}
+
+/** The live codes of a store's orders, by order id, each for the step the order is in. */
+export async function liveCodesOfStore(db: Db, storeId: number, now: Date): Promise<Map<number, CodeState>> {
+  const rows = await db
+    .selectFrom('service_codes')
+    .innerJoin('service_orders', 'service_orders.id', 'service_codes.order_id')
+    .select(['service_codes.order_id', 'service_codes.issued_at', 'service_codes.expires_at'])
+    .where('service_orders.store_id', '=', storeId)
+    .whereRef('service_codes.status', '=', 'service_orders.status')
+    .where('service_codes.used_at', 'is', null)
+    .where('service_codes.expires_at', '>', now.toISOString())
+    .orderBy('service_codes.id')
+    .execute();
+  return new Map(rows.map((row) => [row.order_id, { live: true, issuedAt: row.issued_at, expiresAt: row.expires_at }]));
 }
 
 /**
@@ -186,7 +209,7 @@ export async function codeState(db: Db, order: ServiceOrder, now: Date): Promise
  * payload's status, and only with an unexpired code issued for exactly that order and status,
  * which the confirmation uses up; code and order move in one transaction, each conditionally.
  */
-export async function confirmAtStore(db: Db, storeId: number, payload: QrPayload, now: Date): Promise<ServiceOrder> {
+export async function confirmAtStore(db: Db, storeId: number, payload: QrPayload, now: Date, staffId: number | null = null): Promise<ServiceOrder> {
   const order = await storeOrder(db, storeId, payload);
   if (payload.status !== order.status) throw new ApiError(409, STATE_CHANGED);
   if (!isConfirmable(order.status)) throw new ApiError(409, '该订单不需要确认');
@@ -205,11 +228,22 @@ export async function confirmAtStore(db: Db, storeId: number, payload: QrPayload
     if (moved.numUpdatedRows !== 1n) throw new ApiError(409, STATE_CHANGED);
     const code = await liveCode(trx, order.id, from, now);
     if (!code) throw new ApiError(607);
-    const used = await trx.updateTable('service_codes').set({ used_at: at }).where('id', '=', code.id).where('used_at', 'is', null).executeTakeFirst();
+    const used = await trx.updateTable('service_codes').set({ used_at: at, used_by: staffId }).where('id', '=', code.id).where('used_at', 'is', null).executeTakeFirst();
     if (used.numUpdatedRows !== 1n) throw new ApiError(607);
     if (to === 'ED') await creditBonus(trx, order, at);
   });
   return findServiceOrder(db, order.sno);
+}
+
+/**
+ * The fallback when the camera cannot read the car owner's code: the staff type the order's
+ * number and confirm the step from `status`, under the same rules as a scanned code (the
+ * store's own order, still in that status, a live code for exactly that step, used once).
+ */
+export async function confirmByNumber(db: Db, storeId: number, sno: string, status: string, now: Date, staffId: number | null = null): Promise<ServiceOrder> {
+  const order = await findServiceOrder(db, sno);
+  if (order.store_id !== storeId) throw new ApiError(403, '不是本店的订单');
+  return confirmAtStore(db, storeId, { sno, storeId, status, userId: order.user_id }, now, staffId);
 }
 
 // The bonus of each service as it stands when the service is finished, once per piece bought.
