@@ -13,6 +13,9 @@ function filled(title: string, maxLength: number) {
 }
 
 const orderNumber = Type.String({ title: '订单号', pattern: '^\\d{1,32}$' });
+const id = (title: string) => Type.Integer({ title, minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+/** A date in China's time, "2026-12-24". */
+const date = (title: string) => Type.String({ title, pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const phone = filled('手机号码', 11);
 export const Empty = Type.Object({});
 
@@ -26,7 +29,7 @@ export const ShipBody = Type.Object({ sno: orderNumber, express: filled('快递�
 export const OrderBody = Type.Object({ sno: orderNumber });
 export const RefuseBody = Type.Object({ sno: orderNumber, note: filled('拒绝理由', 200) });
 export const ProductBody = Type.Object({
-  id: Type.Integer({ title: '商品', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  id: id('商品'),
   /** Yuan, whole fen. */
   price: Type.Optional(Type.Number({ title: '价格', exclusiveMinimum: 0, maximum: 1_000_000 })),
   /** null: the stock does not limit sales. */
@@ -38,7 +41,29 @@ export const PayloadBody = Type.Object({ payload: Type.String({ title: '二维�
 export const NumberConfirmBody = Type.Object({ sno: orderNumber, status: Type.String({ title: '订单状态', pattern: '^[A-Z]{1,4}$' }) });
 
 export type Empty = Static<typeof Empty>;
+export const SearchBody = Type.Object({
+  /** An order number or a phone number (the car owner's, or the order's contact), or a part of one; empty: any. */
+  q: Type.String({ title: '查询内容', maxLength: 32, format: TEXT_FORMAT }),
+  /** The day the order was placed; empty: any day. */
+  date: Type.String({ title: '日期', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }),
+});
+export const StaffAddBody = Type.Object({ storeId: id('门店'), phone });
+export const StaffBody = Type.Object({ id: id('员工账户') });
+export const StaffDisableBody = Type.Object({ id: id('员工账户'), disabled: Type.Boolean({ title: '停用状态' }) });
+export const ReportBody = Type.Object({ storeId: id('门店'), date: date('日期') });
+export const ExportBody = Type.Object({
+  what: Type.Union([Type.Literal('orders'), Type.Literal('refunds')], { title: '导出内容' }),
+  from: date('开始日期'),
+  to: date('结束日期'),
+});
+
 export type LoginBody = Static<typeof LoginBody>;
+export type SearchBody = Static<typeof SearchBody>;
+export type StaffAddBody = Static<typeof StaffAddBody>;
+export type StaffBody = Static<typeof StaffBody>;
+export type StaffDisableBody = Static<typeof StaffDisableBody>;
+export type ReportBody = Static<typeof ReportBody>;
+export type ExportBody = Static<typeof ExportBody>;
 export type ShipBody = Static<typeof ShipBody>;
 export type OrderBody = Static<typeof OrderBody>;
 export type RefuseBody = Static<typeof RefuseBody>;
@@ -83,6 +108,67 @@ export interface ProductRow {
   /** null: the stock does not limit sales. */
   stock: number | null;
   onSale: boolean;
+}
+
+/** An order of either kind as the back office's search finds it. */
+export interface FoundOrder {
+  kind: 'mall' | 'service';
+  /** "商城订单" or "门店服务". */
+  kindName: string;
+  sno: string;
+  status: string;
+  statusName: string;
+  total: number;
+  createdAt: string;
+  /** The car owner's own phone number. */
+  ownerPhone: string;
+  /** The delivery mode ("自提", "快递") or the service's ("到店", "上门"). */
+  service: string;
+  /** The store of a service order; empty for a mall order. */
+  store: string;
+  consignee: string;
+  mobile: string;
+  address: string;
+  lines: OrderLine[];
+  /** A mall order that waits for a decision on its refund request. */
+  refundPending: boolean;
+}
+
+export interface StoreRow {
+  id: number;
+  name: string;
+}
+
+/** A store's staff account as the back office manages it. */
+export interface StaffAccount {
+  id: number;
+  phone: string;
+  storeId: number;
+  storeName: string;
+  disabled: boolean;
+  createdAt: string;
+}
+
+/** What one staff member confirmed on the report's day. */
+export interface StaffDay {
+  phone: string;
+  /** Orders taken up (待使用 → 服务中) and finished (→ 已完成). */
+  taken: number;
+  finished: number;
+  /** The amount of the orders finished. */
+  amount: number;
+}
+
+/** A store's day (China's date): the confirmations, their amounts, the refunds, by staff member. */
+export interface DayReport {
+  store: StoreRow;
+  date: string;
+  taken: number;
+  finished: number;
+  amount: number;
+  refunds: number;
+  refundAmount: number;
+  byStaff: StaffDay[];
 }
 
 /** A service order as the store's staff see it. */
@@ -149,6 +235,15 @@ export interface Routes {
   'GET /store/today': Route<undefined, StoreDay>;
   'POST /store/order': Route<OrderBody, { order: StoreOrder }>;
   'POST /store/confirm-number': Route<NumberConfirmBody, { order: StoreOrder }>;
+  'POST /orders/hand-over': Route<OrderBody, object>;
+  'POST /orders/search': Route<SearchBody, { orders: FoundOrder[] }>;
+  'GET /staff': Route<undefined, { stores: StoreRow[]; staff: StaffAccount[] }>;
+  'POST /staff/add': Route<StaffAddBody, { account: StaffAccount; password: string }>;
+  'POST /staff/disable': Route<StaffDisableBody, object>;
+  'POST /staff/reset-password': Route<StaffBody, { password: string }>;
+  'POST /reports/day': Route<ReportBody, { report: DayReport }>;
+  /** The CSV text, UTF-8 with its byte-order mark, for the page to save as `fileName`. */
+  'POST /export': Route<ExportBody, { fileName: string; csv: string; rows: number }>;
 }
 
 export type RouteName = keyof Routes;
@@ -174,4 +269,12 @@ export const BODIES: { [R in RouteName]: BodyOf<R> extends undefined ? undefined
   'GET /store/today': undefined,
   'POST /store/order': OrderBody,
   'POST /store/confirm-number': NumberConfirmBody,
+  'POST /orders/hand-over': OrderBody,
+  'POST /orders/search': SearchBody,
+  'GET /staff': undefined,
+  'POST /staff/add': StaffAddBody,
+  'POST /staff/disable': StaffDisableBody,
+  'POST /staff/reset-password': StaffBody,
+  'POST /reports/day': ReportBody,
+  'POST /export': ExportBody,
 };

@@ -180,7 +180,7 @@ async function buildWorld(t: TestApp): Promise<World> {
   const staff = await login(staffPhone);
 
   const owner = () => t.addUser({ coins_fen: 10_000_000, points: 100_000 });
-  return { t, a, b, product, service, service2, theirs, expired, loggedOut, operator, expiredOperator, loggedOutOperator, staff, mall, serviceOrder, address, owner, phone };
+  return { t, a, b, product, service, service2, theirs, expired, loggedOut, operator, operatorId, expiredOperator, loggedOutOperator, staff, staffPhone, mall, serviceOrder, address, owner, phone };
 }
 
 interface Row extends ParamRules {
@@ -971,6 +971,16 @@ const rows: Row[] = [
     },
   },
   {
+    name: 'POST /backoffice/api/orders/hand-over',
+    kind: 'backoffice',
+    http: 'POST',
+    session: 'operator',
+    ids: ['sno'],
+    valid: async (w) => ({ params: { sno: await w.mall(w.a) }, auth: bearer(w.operator) }),
+    writes: ['orders'],
+    extra: (w, valid) => [changed(valid, 'an order with a waiting refund request', { sno: w.theirs.st }), changed(valid, 'an order received already', { sno: w.theirs.si })],
+  },
+  {
     name: 'POST /backoffice/api/refunds/approve',
     kind: 'backoffice',
     http: 'POST',
@@ -1056,6 +1066,62 @@ const rows: Row[] = [
     },
     writes: ['service_orders', 'service_codes'],
     extra: (w, valid) => [changed(valid, 'a status the order is not in', { status: 'AP' }), changed(valid, 'an order finished already', { sno: w.theirs.sed })],
+  },
+  {
+    name: 'POST /backoffice/api/orders/search',
+    kind: 'backoffice',
+    http: 'POST',
+    session: 'operator',
+    valid: async (w) => ({ params: { q: String(w.a.uid), date: '' }, auth: bearer(w.operator) }),
+    emptyOk: ['q', 'date'],
+    writes: [],
+  },
+  { name: 'GET /backoffice/api/staff', kind: 'backoffice', http: 'GET', session: 'operator', valid: async (w) => ({ params: {}, auth: bearer(w.operator) }), writes: [] },
+  {
+    name: 'POST /backoffice/api/staff/add',
+    kind: 'backoffice',
+    http: 'POST',
+    session: 'operator',
+    ids: ['storeId'],
+    valid: async (w) => ({ params: { storeId: w.service.storeId, phone: w.phone() }, auth: bearer(w.operator) }),
+    writes: ['operators'],
+    extra: (w, valid) => [changed(valid, 'a store of no record', { storeId: 999_999 }), changed(valid, 'a number that has an account', { phone: w.staffPhone })],
+  },
+  ...(['staff/disable', 'staff/reset-password'] as const).map(
+    (path): Row => ({
+      name: `POST /backoffice/api/${path}`,
+      kind: 'backoffice',
+      http: 'POST',
+      session: 'operator',
+      ids: ['id'],
+      async valid(w) {
+        const phone = w.phone();
+        await addStaff(w.t.db, w.service.storeId, phone, OPERATOR_PASSWORD, NOW);
+        const { id } = await w.t.db.selectFrom('operators').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+        return { params: path === 'staff/disable' ? { id, disabled: true } : { id }, auth: bearer(w.operator) };
+      },
+      writes: ['operators'],
+      extra: (w, valid) => [changed(valid, 'an operator\'s account', { id: w.operatorId })],
+    }),
+  ),
+  {
+    name: 'POST /backoffice/api/reports/day',
+    kind: 'backoffice',
+    http: 'POST',
+    session: 'operator',
+    ids: ['storeId'],
+    valid: async (w) => ({ params: { storeId: w.service.storeId, date: '2026-12-24' }, auth: bearer(w.operator) }),
+    writes: [],
+    extra: (w, valid) => [changed(valid, 'a day of no calendar', { date: '2026-02-30' }), changed(valid, 'a store of no record', { storeId: 999_999 })],
+  },
+  {
+    name: 'POST /backoffice/api/export',
+    kind: 'backoffice',
+    http: 'POST',
+    session: 'operator',
+    valid: async (w) => ({ params: { what: 'orders', from: '2026-12-01', to: '2026-12-24' }, auth: bearer(w.operator) }),
+    writes: [],
+    extra: (w, valid) => [changed(valid, 'a range of a year', { from: '2025-12-01' }), changed(valid, 'a range the wrong way round', { from: '2026-12-25' })],
   },
 ];
 

@@ -2,7 +2,7 @@ import type { OrderLine, ProductRow, WaitingOrder, WaitingRefund } from '../../.
 import type { Db } from '../db/connect';
 import { invalidateCatalogue } from '../catalogue/catalogueCache';
 import { ApiError } from '../errors';
-import { approveRefund, refuseRefund, shipOrder } from '../orders/mallOrders';
+import { approveRefund, handOverOrder, refuseRefund, shipOrder } from '../orders/mallOrders';
 import { shownTime, statusName } from '../orders/orderViews';
 
 // What the back office lists and does; the JSON API and the command line both call these.
@@ -78,4 +78,4 @@ export async function updateProduct(db: Db, id: number, change: ProductChange): 
   invalidateCatalogue(db);
 }
 
-export { approveRefund, refuseRefund, shipOrder };
+export { approveRefund, handOverOrder, refuseRefund, shipOrder };

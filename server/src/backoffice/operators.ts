@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { addressSubject, giveBack, reserve } from '../auth/loginThrottle';
 import { BAD_LOGIN, hashPassword, verifyDecoy, verifyPassword } from '../auth/passwords';
-import type { Account } from '../../../shared/backoffice';
+import type { Account, StaffAccount } from '../../../shared/backoffice';
 import type { Db } from '../db/connect';
 import { ApiError } from '../errors';
+import { shownTime } from '../orders/orderViews';
 
 // Operators log in apart from car owners: their own table, their own sessions, and their own
 // counts of login tries (subjects `op-tel:` and `op-ip:`), so that neither side locks the other out.
@@ -69,6 +70,8 @@ export async function loginOperator(db: Db, phone: string, password: string, cli
   const operator = await db.selectFrom('operators').selectAll().where('phone', '=', phone).executeTakeFirst();
   const valid = operator ? await verifyPassword(password, operator.password_hash) : (await verifyDecoy(password), false);
   if (!operator || !valid) throw new ApiError(400, BAD_LOGIN);
+  // Only who knows the password learns that the account is disabled; the try stays counted.
+  if (operator.disabled_at !== null) throw new ApiError(403, '该账户已停用，请联系运营人员');
   await db.deleteFrom('login_throttle').where('subject', '=', byPhone).execute();
   await giveBack(db, byAddress);
 
@@ -89,6 +92,7 @@ async function sessionAccount(db: Db, token: string | undefined, now: Date): Pro
     .select(['operators.id', 'operators.phone', 'operators.store_id as storeId'])
     .where('operator_sessions.token_hash', '=', tokenHash(token))
     .where('operator_sessions.expires_at', '>', now.toISOString())
+    .where('operators.disabled_at', 'is', null)
     .executeTakeFirst();
   if (!row) throw new ApiError(401);
   return row;
@@ -118,4 +122,43 @@ export async function accountOf(db: Db, token: string | undefined, now: Date): P
 
 export async function logoutOperator(db: Db, token: string | undefined): Promise<void> {
   if (token) await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash(token)).execute();
+}
+
+/** The staff accounts of every store, by store and number. */
+export async function staffAccounts(db: Db): Promise<StaffAccount[]> {
+  const rows = await db
+    .selectFrom('operators')
+    .innerJoin('stores', 'stores.id', 'operators.store_id')
+    .select(['operators.id', 'operators.phone', 'operators.store_id as storeId', 'stores.name as storeName', 'operators.disabled_at', 'operators.created_at'])
+    .orderBy('stores.id')
+    .orderBy('operators.phone')
+    .execute();
+  return rows.map((r) => ({ id: r.id, phone: r.phone, storeId: r.storeId as number, storeName: r.storeName, disabled: r.disabled_at !== null, createdAt: shownTime(r.created_at) }));
+}
+
+async function staffAccount(db: Db, id: number): Promise<{ id: number }> {
+  const found = await db.selectFrom('operators').select('id').where('id', '=', id).where('store_id', 'is not', null).executeTakeFirst();
+  if (!found) throw new ApiError(404, '员工账户不存在');
+  return found;
+}
+
+/** Disables a store's staff account, which ends its sessions, or enables it again. */
+export async function setStaffDisabled(db: Db, id: number, disabled: boolean, now: Date): Promise<void> {
+  await staffAccount(db, id);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('operators').set({ disabled_at: disabled ? now.toISOString() : null }).where('id', '=', id).execute();
+    if (disabled) await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
+  });
+}
+
+/** Gives a store's staff account a new generated password, returned once, and ends its sessions. */
+export async function resetStaffPassword(db: Db, id: number): Promise<string> {
+  await staffAccount(db, id);
+  const password = generatedPassword();
+  const hash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('operators').set({ password_hash: hash }).where('id', '=', id).execute();
+    await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
+  });
+  return password;
 }

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect';
 import { fenOf } from '../orders/figures';
 import { ApiError } from '../errors';
-import { approveRefund, productRows, refuseRefund, shipOrder, updateProduct, waitingOrders, waitingRefunds, type ProductChange } from './actions';
+import { approveRefund, handOverOrder, productRows, refuseRefund, shipOrder, updateProduct, waitingOrders, waitingRefunds, type ProductChange } from './actions';
 import { prepareApiScope, route, sessionToken, setSessionCookie } from './http';
-import { accountOf, loginOperator, logoutOperator, requireOperator, SESSION_SECONDS } from './operators';
+import { accountOf, addStaff, generatedPassword, loginOperator, logoutOperator, requireOperator, resetStaffPassword, SESSION_SECONDS, setStaffDisabled, staffAccounts } from './operators';
+import { dayReport, exportCsv, searchOrders, storeRows } from './records';
 import { registerStaffPages } from './pages';
 import { registerStoreApi } from './storeRoutes';
 import type { ProductBody } from '../../../shared/backoffice';
@@ -84,6 +85,47 @@ export async function registerBackoffice(app: FastifyInstance, db: Db, { now = (
         await operator(request);
         await updateProduct(db, request.body.id, productChange(request.body));
         return { msg: '已保存' };
+      });
+      route(scope, 'POST /orders/hand-over', async (request) => {
+        await operator(request);
+        await handOverOrder(db, request.body.sno, now());
+        return { msg: '已交付顾客' };
+      });
+      route(scope, 'POST /orders/search', async (request) => {
+        await operator(request);
+        return { orders: await searchOrders(db, request.body.q, request.body.date) };
+      });
+      route(scope, 'GET /staff', async (request) => {
+        await operator(request);
+        return { stores: await storeRows(db), staff: await staffAccounts(db) };
+      });
+      route(scope, 'POST /staff/add', async (request) => {
+        await operator(request);
+        const { storeId } = request.body;
+        const phone = request.body.phone.trim();
+        // Made here, the password is the system's, shown once to the operator to hand over.
+        const password = generatedPassword();
+        await addStaff(db, storeId, phone, password, now());
+        const account = (await staffAccounts(db)).find((a) => a.phone === phone);
+        if (!account) throw new ApiError(500);
+        return { account, password, msg: '已新建员工账户' };
+      });
+      route(scope, 'POST /staff/disable', async (request) => {
+        await operator(request);
+        await setStaffDisabled(db, request.body.id, request.body.disabled, now());
+        return { msg: request.body.disabled ? '已停用' : '已启用' };
+      });
+      route(scope, 'POST /staff/reset-password', async (request) => {
+        await operator(request);
+        return { password: await resetStaffPassword(db, request.body.id), msg: '已重置密码' };
+      });
+      route(scope, 'POST /reports/day', async (request) => {
+        await operator(request);
+        return { report: await dayReport(db, request.body.storeId, request.body.date) };
+      });
+      route(scope, 'POST /export', async (request) => {
+        await operator(request);
+        return exportCsv(db, request.body.what, request.body.from, request.body.to);
       });
       registerStoreApi(scope, db, now);
     },

@@ -12,6 +12,7 @@ import * as m030 from './migrations/030_service_confirmation';
 import * as m040 from './migrations/040_code_purposes';
 import * as m050 from './migrations/050_bd09_positions';
 import * as m060 from './migrations/060_code_confirmer';
+import * as m061 from './migrations/061_staff_disabled';
 
 // Listed in code rather than read from the folder, so that the same list runs under tsx,
 // Vitest and a bundle alike. Names sort in the order they must run.
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '040_code_purposes': m040,
   '050_bd09_positions': m050,
   '060_code_confirmer': m060,
+  '061_staff_disabled': m061,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

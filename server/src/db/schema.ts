@@ -388,6 +388,8 @@ export interface OperatorsTable {
   created_at: string;
   /** The store whose staff the account is; null for an operator of the marketplace. */
   store_id: Generated<number | null>;
+  /** Set while the account is disabled: it cannot log in. */
+  disabled_at: Generated<string | null>;
 }
 
 /** A confirmation code of a service order for the step from `status`; only its sha256 is stored. */

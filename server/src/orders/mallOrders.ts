@@ -15,6 +15,8 @@ export type Order = Selectable<OrdersTable>;
 /** The steps of a mall order and the states each may start from. */
 export const ORDER_STEPS = {
   ship: { from: ['PD', 'WD'], to: 'SH' },
+  /** A pick-up order handed to the car owner at the store: received at once, nothing to track. */
+  handOver: { from: ['PD', 'WD'], to: 'SI' },
   receive: { from: ['SH'], to: 'SI' },
   review: { from: ['SI'], to: 'ED' },
   refund: { from: ['PD', 'WD'], to: 'RF' },
@@ -108,6 +110,15 @@ export async function shipOrder(db: Db, sno: string, express: string, trackingNo
   if (order.refund_pending) throw new ApiError(409, '该订单有待处理的退款申请');
   // Not while a refund request waits: the request and the shipment exclude each other on the order's row.
   await moveOrder(db, order.id, 'ship', { express_name: express, express_no: trackingNo, shipped_at: now.toISOString() }, 0);
+}
+
+/** The operator records that the car owner picked a 自提 order up: it is received, to be reviewed. */
+export async function handOverOrder(db: Db, sno: string, now: Date): Promise<void> {
+  const order = await findOrder(db, sno);
+  if (order.service !== '自提') throw new ApiError(409, '快递订单请填写运单号发货');
+  if (order.refund_pending) throw new ApiError(409, '该订单有待处理的退款申请');
+  // The hand-over's time is kept where a shipment's is: the car owner's order shows it as the delivery's.
+  await moveOrder(db, order.id, 'handOver', { shipped_at: now.toISOString() }, 0);
 }
 
 export interface RefundRequest {
