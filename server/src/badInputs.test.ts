@@ -59,9 +59,12 @@ interface World {
   expired: string;
   loggedOut: string;
   operator: string;
+  /** The operator's account, which the staff routes must not manage. */
+  operatorId: number;
   expiredOperator: string;
   loggedOutOperator: string;
   staff: string;
+  staffPhone: string;
   mall(owner: Owner, status?: string, refund?: boolean): Promise<string>;
   serviceOrder(owner: Owner, status?: string, service?: World['service']): Promise<string>;
   address(owner: Owner): Promise<string>;

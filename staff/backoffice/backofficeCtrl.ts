@@ -6,7 +6,10 @@ import { note, type Note } from '../core/notes';
 // The back office's work: orders to ship, refund requests to decide, products to price. Each
 // item carries its own form and its own note, so that what a step answered shows beside it.
 
-export type Tab = 'orders' | 'refunds' | 'products';
+export type Tab = 'orders' | 'refunds' | 'search' | 'products' | 'staff' | 'report' | 'export';
+
+/** The tabs whose lists this controller loads; the others have controllers of their own. */
+const LISTED: Tab[] = ['orders', 'refunds', 'products'];
 
 export interface BackofficeContext {
   api: StaffApi;
@@ -21,7 +24,8 @@ interface Item {
   note: Note;
 }
 
-export type OrderItem = WaitingOrder & Item & { express: string; trackingNo: string };
+/** `shipping`: a pick-up order the operator chose to ship by courier after all. */
+export type OrderItem = WaitingOrder & Item & { express: string; trackingNo: string; shipping: boolean };
 export type RefundItem = WaitingRefund & Item & { refusal: string };
 export type ProductItem = ProductRow & Item & { priceText: string; stockText: string; saleFlag: boolean };
 
@@ -49,11 +53,12 @@ export function backofficeCtrl({ api, confirm }: BackofficeContext) {
 
   async function load(tab: Tab = state.tab): Promise<void> {
     state.tab = tab;
+    if (!LISTED.includes(tab)) return;
     state.loading = true;
     state.failure = '';
     if (tab === 'orders') {
       const outcome = await api.call('GET /orders');
-      if (outcome.ok) state.orders = outcome.answer.orders.map((o) => ({ ...o, ...item(), express: o.service === '自提' ? '' : '顺丰', trackingNo: '' }));
+      if (outcome.ok) state.orders = outcome.answer.orders.map((o) => ({ ...o, ...item(), express: o.service === '自提' ? '' : '顺丰', trackingNo: '', shipping: o.service !== '自提' }));
       else state.failure = outcome.msg;
     } else if (tab === 'refunds') {
       const outcome = await api.call('GET /refunds');
@@ -87,6 +92,12 @@ export function backofficeCtrl({ api, confirm }: BackofficeContext) {
     await step(order, () => api.call('POST /orders/ship', { sno: order.sno, express: order.express.trim(), trackingNo: order.trackingNo.trim() }));
   }
 
+  /** A pick-up order handed to the car owner at the store: no courier, no tracking number. */
+  async function handOver(order: OrderItem): Promise<void> {
+    if (!(await confirm(`确认顾客已在门店提走订单 ${order.sno} 的商品？`))) return;
+    await step(order, () => api.call('POST /orders/hand-over', { sno: order.sno }));
+  }
+
   async function approve(refund: RefundItem): Promise<void> {
     if (!(await confirm(`确认将 ￥${refund.amount.toFixed(2)} 退回买家的充值账户？`))) return;
     await step(refund, () => api.call('POST /refunds/approve', { sno: refund.sno }));
@@ -113,7 +124,7 @@ export function backofficeCtrl({ api, confirm }: BackofficeContext) {
     }
   }
 
-  return { state, load, ship, approve, refuse, save };
+  return { state, load, ship, handOver, approve, refuse, save };
 }
 
 export type Backoffice = ReturnType<typeof backofficeCtrl>;
