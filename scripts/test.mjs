@@ -6,6 +6,8 @@ import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+// `npm test -- --workers 3`: what follows goes to the browser tests, on a machine others share.
+const browserArgs = process.argv.slice(2);
 
 /** Runs one step, collecting its output; resolves with whether it passed. */
 function step(name, args) {
@@ -30,7 +32,7 @@ function step(name, args) {
 
 // The client and the staff pages build side by side, into folders of their own.
 const built = Promise.all([step('build', ['vite', 'build']), step('staff pages build', ['vite', 'build', '-c', 'staff/vite.config.ts'])]);
-const browser = built.then(([client, staff]) => (client && staff ? step('browser tests', ['playwright', 'test']) : false));
+const browser = built.then(([client, staff]) => (client && staff ? step('browser tests', ['playwright', 'test', ...browserArgs]) : false));
 const results = await Promise.all([
   step('type check', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']),
   step('lint', ['eslint', '.']),
