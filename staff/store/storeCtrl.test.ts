@@ -59,6 +59,18 @@ describe('the counter\'s day', () => {
     expect(c.pending).toEqual([]);
   });
 
+  it('a call for the order the staff have just scanned leaves it ready to confirm', async () => {
+    const c = counter([day([]), day([order('1', { codeLive: true, codeIssuedAt: 'a' })])]);
+    c.vm.startDay();
+    await c.settle();
+    c.vm.state.number = '1';
+    await c.vm.lookUpNumber();
+    await c.nextPoll();
+    expect(c.rings).toEqual(['订单 1 请求确认']);
+    expect(c.vm.step()).toBe('确认接单（开始服务）');
+    c.vm.stopDay();
+  });
+
   it('the typed number confirms the step the order was seen in', async () => {
     const c = counter([day([])]);
     c.vm.state.number = ' 12a ';

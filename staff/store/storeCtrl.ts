@@ -98,8 +98,9 @@ export function storeCtrl({ api, camera, alerts, timers }: StoreContext) {
       const [latest] = fresh;
       state.calling = latest;
       state.dayList = latest.status === 'AP' ? 'inService' : 'waiting';
-      // The card shows the called order unless it holds another the staff are working on; the call's banner opens it then.
-      if (!state.order || state.order.sno === latest.sno) show(latest, { kind: 'alert' });
+      // The card shows the called order unless it holds one the staff are working on (the banner opens the call then);
+      // an order the staff scanned or typed stays as they opened it, ready to confirm.
+      if (!state.order || (state.order.sno === latest.sno && state.source?.kind === 'alert')) show(latest, { kind: 'alert' });
       alerts.ring(`订单 ${latest.sno} 请求确认`, `${latest.lines.map((l) => l.name).join('、')} · 顾客已出示确认码`);
     }
     firstLoad = false;
