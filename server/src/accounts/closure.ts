@@ -59,7 +59,7 @@ export const ERASURE: Record<keyof Database, { erase?: string[]; keep?: string[]
   coins_records: { keep: ['id', 'user_id', 'amount_fen', 'bonus_fen', 'balance_fen', 'ref_kind', 'ref_no', 'memo', 'created_at'], why: 'the funds log, which accounting needs' },
   points_records: { keep: ['id', 'user_id', 'points', 'bonus_points', 'balance_points', 'ref_kind', 'ref_no', 'memo', 'created_at'], why: 'the points log, which accounting needs' },
   topup_orders: { keep: ['id', 'cono', 'user_id', 'amount_fen', 'bonus_fen', 'way', 'status', 'trade_no', 'created_at', 'paid_at'], why: 'payments received, which accounting needs' },
-  service_codes: { keep: ['id', 'order_id', 'status', 'code_hash', 'issued_at', 'expires_at', 'used_at'], why: 'hashes of spent confirmation codes' },
+  service_codes: { keep: ['id', 'order_id', 'status', 'code_hash', 'issued_at', 'expires_at', 'used_at', 'used_by'], why: 'hashes of spent confirmation codes, and the staff member who took each' },
   conf: { keep: ['name', 'memo'], why: 'the marketplace’s texts' },
   categories: { keep: ['id', 'name', 'sort'], why: 'the catalogue' },
   products: {
@@ -77,7 +77,7 @@ export const ERASURE: Record<keyof Database, { erase?: string[]; keep?: string[]
     keep: ['id', 'store_id', 'category', 'name', 'feature', 'price_fen', 'former_price_fen', 'stock', 'sales', 'on_sale', 'bonus_points', 'sort', 'description', 'show_pics', 'detail_pics', 'cover', 'created_at'],
     why: 'the catalogue',
   },
-  operators: { keep: ['id', 'phone', 'password_hash', 'created_at', 'store_id'], why: 'the marketplace’s own staff, not car owners' },
+  operators: { keep: ['id', 'phone', 'password_hash', 'created_at', 'store_id', 'disabled_at'], why: 'the marketplace’s own staff, not car owners' },
   operator_sessions: { keep: ['id', 'token_hash', 'operator_id', 'created_at', 'expires_at'], why: 'the marketplace’s own staff, not car owners' },
 };
 
