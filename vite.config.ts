@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { clientMeta } from './build/clientMeta';
+import { largeTextSizes } from './build/largeText';
 import { launchPreload } from './build/launchPreload';
 import { precompress } from './build/precompress';
 import { serviceWorker } from './build/serviceWorker';
@@ -34,6 +35,8 @@ export default defineConfig(({ mode }) => {
     native ? null : serviceWorker(),
     native ? null : precompress(),
   ],
+  // Large text raises the sizes of our own style sheets through custom properties (styles.css).
+  css: { postcss: { plugins: [largeTextSizes(fileURLToPath(new URL('./client/', import.meta.url)))] } },
   // Every component here, Vant's included, is written with setup(): Vue's Options API support stays out of the bundle.
   define: { __VUE_OPTIONS_API__: false },
   resolve: {

@@ -2,6 +2,7 @@ import { createApp, watchEffect } from 'vue';
 import { createAccount } from '@/account/login';
 import { createAppState } from '@/core/appState';
 import { createHttpService } from '@/core/httpservice';
+import { createLargeText } from '@/core/largeText';
 import { createLocalStore, memoryStorage, type TextStorage } from '@/core/localstorage';
 import { readSettings, type BuildEnv } from '@/core/settings';
 import { afterConsent, deviceReady } from '@/core/startup';
@@ -32,11 +33,12 @@ const settings = readSettings(import.meta.env as BuildEnv, window.location.origi
 const ui = createVantUi();
 const app = createAppState();
 const store = createLocalStore(phoneStorage());
+const largeText = createLargeText(store, document.documentElement);
 const platform = createPlatform({ baiduMapKey: settings.baiduMapKey });
 const http = createHttpService({ fetch: (url, init) => window.fetch(url, init), settings, ui, login: () => app.ulogin });
 const { navigator, nav, menu } = createShellNavigation(routes, { http, app, ui, platform, store, settings }, window as never, (n) => reloadPage(n, window));
 const account = createAccount({ http, app, ui, store, nav });
-const shell = AppCtrl({ app, navigator, menu, platform, logout: () => void account.logout() });
+const shell = AppCtrl({ app, navigator, menu, platform, largeText, logout: () => void account.logout() });
 
 const consent = privacyConsent({ app, store, navigator, onAgreed: () => void afterConsent({ app, store, platform }) });
 

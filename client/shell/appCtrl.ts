@@ -1,5 +1,6 @@
 import { computed, reactive, watch } from 'vue';
 import { isLoggedIn, type AppState } from '@/core/appState';
+import type { LargeText } from '@/core/largeText';
 import { overlays as sharedOverlays, type OverlayStack } from '@/core/overlays';
 import type { Platform } from '@/platform/types';
 import type { Navigator } from './navigator';
@@ -12,6 +13,8 @@ export interface ShellDeps {
   menu: { open: boolean };
   platform: Platform;
   logout: () => void;
+  /** The side menu's "大字模式" switch. */
+  largeText: LargeText;
   overlays?: OverlayStack;
 }
 
@@ -32,7 +35,7 @@ export function documentTitle(screenTitle: string): string {
 }
 
 /** The shell: title bar, side menu and the content area's live screens. */
-export function AppCtrl({ app, navigator, menu, platform, logout, overlays = sharedOverlays }: ShellDeps) {
+export function AppCtrl({ app, navigator, menu, platform, logout, largeText, overlays = sharedOverlays }: ShellDeps) {
   const loggedIn = computed(() => isLoggedIn(app.ulogin));
   // Until start-up has read the stored login, nobody is known to be logged out: a gated screen
   // waits behind its loading indicator instead of showing (and fetching) the login form first.
@@ -120,6 +123,8 @@ export function AppCtrl({ app, navigator, menu, platform, logout, overlays = sha
     goHome: () => openRoot('app.home'),
     openRoot,
     logout,
+    largeText: computed(() => largeText.on),
+    setLargeText: (on: boolean) => largeText.set(on),
   });
 }
 

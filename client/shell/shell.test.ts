@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
+import { createLargeText, LARGE_TEXT_CLASS } from '@/core/largeText';
 import { overlays } from '@/core/overlays';
 import Menu from '@/templates/menu.vue';
 import { settle, testWorld } from '@/test/helpers';
@@ -53,13 +54,16 @@ async function mountShell(loggedIn: boolean | 'unread') {
     },
     exitApp: () => exits.push('exit'),
   };
-  const shell = AppCtrl({ app: w.app, navigator, menu, platform, logout: () => {} });
+  // The page's root element, as the large-text setting switches it.
+  const root = document.createElement('div');
+  const largeText = createLargeText(w.store, root);
+  const shell = AppCtrl({ app: w.app, navigator, menu, platform, largeText, logout: () => {} });
   const wrapper = mount(Menu, { props: { shell, app: w.app, nav }, attachTo: document.body });
   const refresh = async () => {
     await settle();
     await flushPromises();
   };
-  return { w, runs, navigator, wrapper, refresh, shell, menu, pressBackKey: () => backKey(), exits };
+  return { w, runs, navigator, wrapper, refresh, shell, menu, root, pressBackKey: () => backKey(), exits };
 }
 
 describe('shell', () => {
@@ -136,6 +140,37 @@ describe('shell', () => {
     expect(wrapper.find('[aria-label="菜单"]').exists()).toBe(false);
     await wrapper.find('[aria-label="返回"]').trigger('click');
     expect(navigator.current.value?.state).toBe('app.home');
+  });
+
+  it("the side menu's 大字模式 row switches the whole app at once and keeps the choice for the next launch", async () => {
+    const { w, navigator, menu, refresh, root, wrapper } = await mountShell(true);
+    navigator.open('app.home', {}, { root: true });
+    menu.open = true;
+    await refresh();
+    // The menu is a chunk of its own, loaded when it is first opened.
+    const row = () => document.querySelector<HTMLElement>('.side-menu [role="switch"]');
+    await vi.waitFor(() => expect(row()).not.toBeNull(), LOADED);
+    expect(row()!.textContent).toContain('大字模式');
+    expect(row()!.getAttribute('aria-checked')).toBe('false');
+    expect(root.classList.contains(LARGE_TEXT_CLASS)).toBe(false);
+
+    row()!.click();
+    await refresh();
+    expect(row()!.getAttribute('aria-checked')).toBe('true');
+    expect(root.classList.contains(LARGE_TEXT_CLASS)).toBe(true);
+    // Switching does not close the menu: the owner sees the change and may switch back.
+    expect(menu.open).toBe(true);
+    const relaunched = document.createElement('div');
+    expect(createLargeText(w.store, relaunched).on).toBe(true);
+    expect(relaunched.classList.contains(LARGE_TEXT_CLASS)).toBe(true);
+
+    row()!.click();
+    await refresh();
+    expect(row()!.getAttribute('aria-checked')).toBe('false');
+    expect(root.classList.contains(LARGE_TEXT_CLASS)).toBe(false);
+    expect(createLargeText(w.store, document.createElement('div')).on).toBe(false);
+    menu.open = false;
+    wrapper.unmount();
   });
 
   it("the phone's back key closes what is open, goes back, and leaves the app on a history root", async () => {
