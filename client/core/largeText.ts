@@ -9,7 +9,7 @@ export const LARGE_TEXT_CLASS = 'tv-large-text';
 
 /** Whether the owner chose large text; anything but a stored `true` is the usual size. */
 export function readLargeText(store: LocalStore): boolean {
-  return store.getObject(LARGE_TEXT_KEY) === true;
+  return store.getObject<boolean>(LARGE_TEXT_KEY) === true;
 }
 
 export interface LargeText {
