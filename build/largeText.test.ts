@@ -12,7 +12,7 @@ function computed(value: string, vars: Record<string, string>): number {
 }
 
 const usual = {};
-const large = { '--tv-text-step': '4px', '--tv-text-floor': '18px', '--tv-line-floor': '24px', '--tv-target': '60px' };
+const large = { '--tv-text-step': '4px', '--tv-text-floor': '18px', '--tv-line-floor': '24px', '--tv-target-grow': '16px' };
 
 describe('sizes that large text raises', () => {
   it.each([
@@ -26,6 +26,8 @@ describe('sizes that large text raises', () => {
     ['line-height', '30px', 30, 34],
     ['min-height', '44px', 44, 60],
     ['width', '44px', 44, 60],
+    ['height', '56px', 56, 72],
+    ['min-width', '64px', 64, 80],
   ])('%s: %s', (prop, written, atUsual, atLarge) => {
     const value = largeTextValue(prop, written)!;
     expect(computed(value, usual)).toBe(atUsual);
@@ -36,7 +38,8 @@ describe('sizes that large text raises', () => {
     ['font-size', '1.2em'],
     ['font-size', 'var(--van-font-size-md)'],
     ['line-height', '1.4'],
-    ['height', '46px'],
+    ['height', '40px'],
+    ['width', '80px'],
     ['padding', '44px'],
     ['margin-top', '12px'],
   ])('%s: %s is left as written', (prop, written) => {

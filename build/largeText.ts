@@ -1,7 +1,10 @@
 import type { Plugin as PostcssPlugin } from 'postcss';
 
-/** The app's finger size: a target this wide or high grows with large text. */
-const TARGET = '44px';
+/**
+ * Widths and heights from the app's finger size (44 px) to the bars that hold such targets (64 px):
+ * they grow with large text by as much as the finger size does.
+ */
+const TARGET_SIZES = { from: 44, to: 64 };
 const PX = /^(\d+(?:\.\d+)?)px$/;
 
 /**
@@ -11,7 +14,8 @@ const PX = /^(\d+(?:\.\d+)?)px$/;
  * - a font size in px grows by `--tv-text-step` and is at least `--tv-text-floor`, so small print
  *   reaches the floor while headings stay larger than body text;
  * - a line height in px grows as its text does and is at least `--tv-line-floor`;
- * - a 44 px width or height (a target's size) becomes `--tv-target`.
+ * - a width or height of a target or of the bar that holds it (44–64 px) grows by
+ *   `--tv-target-grow`, so that a 44 px target becomes a 60 px one and its bar keeps its margins.
  */
 export function largeTextValue(prop: string, value: string): string | undefined {
   const px = PX.exec(value.trim());
@@ -26,7 +30,7 @@ export function largeTextValue(prop: string, value: string): string | undefined 
     case 'height':
     case 'min-width':
     case 'min-height':
-      return size === TARGET ? `var(--tv-target, ${TARGET})` : undefined;
+      return Number(px[1]) >= TARGET_SIZES.from && Number(px[1]) <= TARGET_SIZES.to ? `calc(${size} + var(--tv-target-grow, 0px))` : undefined;
     default:
       return undefined;
   }

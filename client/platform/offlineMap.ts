@@ -132,7 +132,7 @@ export function drawOfflineMap(element: HTMLElement, options: MapOptions, marker
 
   const bar = scaleBar(mPerPx, width / 3);
   const scale = el('g', { transform: `translate(12 ${height - 16})`, class: 'offline-map__scale' }, svg);
-  el('rect', { x: -6, y: -22, width: bar.px + 52, height: 30, rx: 6, fill: 'rgba(255,255,255,0.9)' }, scale);
+  const plate = el('rect', { x: -6, y: -22, width: bar.px + 52, height: 30, rx: 6, fill: 'rgba(255,255,255,0.9)' }, scale);
   el('path', { d: `M0 -6 V0 H${bar.px} V-6`, fill: 'none', stroke: '#1f2329', 'stroke-width': 2 }, scale);
   const label = el('text', { x: bar.px + 6, y: 0, 'font-size': 12, fill: '#1f2329' }, scale);
   label.textContent = bar.label;
@@ -140,5 +140,8 @@ export function drawOfflineMap(element: HTMLElement, options: MapOptions, marker
   note.textContent = '离线地图';
 
   element.replaceChildren(svg);
+  // The scale's plate fits its label as drawn, at whatever size the page's text is set.
+  const drawn = typeof label.getBBox === 'function' ? label.getBBox().width : 0;
+  if (drawn > 0) plate.setAttribute('width', String(Math.max(bar.px + 52, bar.px + 6 + drawn + 10)));
   return () => svg.remove();
 }
