@@ -8,6 +8,7 @@ declare module 'autocannon' {
   }
 
   interface RawRequest {
+    path?: string;
     body?: string;
     headers?: Record<string, string>;
   }

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { benchClient, PHONE, type ClientFigures, type Spread } from './client';
 import { measureBundle, MANIFEST_FILE, type BundleReport, type SizedFile } from './bundle';
 import { benchDatabase, benchWire, postgresUrl, type DatabaseSection, type Load, type WireReport } from './server';
-import { benchStoreSearch, STORE_COUNT, type SearchFigures } from './storeSearch';
+import { benchStoreSearch, STORE_COUNT } from './storeSearch';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = fileURLToPath(new URL('../dist/client/', import.meta.url));
@@ -17,10 +17,11 @@ const homeTargetBytes = 64 * 1024;
 const load: Load = { connections: 50, seconds: 3 };
 
 const args = new Set(process.argv.slice(2));
-// `--bundle`, `--client`, `--server` each pick a part; without any of them all three run.
-const picked = ['--bundle', '--client', '--server'].filter((flag) => args.has(flag));
+// `--bundle`, `--client`, `--server` each pick a part, `--stores` only the store search of the
+// server's part; without any of them all run.
+const picked = ['--bundle', '--client', '--server', '--stores'].filter((flag) => args.has(flag));
 const runs = (flag: string) => picked.length === 0 || picked.includes(flag);
-const parts = { bundle: runs('--bundle'), client: runs('--client'), server: runs('--server') };
+const parts = { bundle: runs('--bundle'), client: runs('--client'), server: runs('--server'), stores: runs('--stores') };
 
 // Where the client should stand at the phone profile (PHONE in client.ts).
 const CLIENT_TARGETS = { firstContentfulPaintMs: 1100, homeContentMs: 1800, backToKeptMs: 50 };
@@ -172,16 +173,32 @@ if (parts.server) {
   results.server = sections;
 }
 
-// The store finder's search among as many stores as the whole marketplace has, at the client's
-// fixed position in Shanghai: a page of the nearest stores should take under 20 ms (p50).
-if (parts.server) {
-  const figures: SearchFigures[] = await benchStoreSearch('sqlite');
-  if (postgresUrl()) figures.push(...(await benchStoreSearch('postgres')));
-  console.log(`\nStore search among ${STORE_COUNT.toLocaleString('en')} stores, page 1 at the fixed position (target p50 under 20 ms)`);
-  for (const f of figures) {
+// The store finder's search among as many stores as the whole marketplace has: a page of the
+// nearest stores at the client's fixed position under 20 ms (p50) when called in process, and,
+// served from many positions over HTTP, at least a third of the bare route's rate with p99 under 20 ms.
+const SEARCH_SHARE_OF_BARE = 1 / 3;
+const SEARCH_P99_MS = 20;
+if (parts.server || parts.stores) {
+  const runs = [await benchStoreSearch('sqlite', load)];
+  if (postgresUrl()) runs.push(await benchStoreSearch('postgres', load));
+  else console.log('\n(Neither BENCH_DATABASE_URL nor TEST_DATABASE_URL is set: the store search on PostgreSQL is not measured.)');
+  console.log(`\nStore search among ${STORE_COUNT.toLocaleString('en')} stores, page 1 at the fixed position, called in process (target p50 under 20 ms)`);
+  for (const f of runs.flatMap((r) => r.calls)) {
     console.log(`  ${f.database.padEnd(10)}  ${f.search.padEnd(20)}  p50 ${String(f.p50).padStart(6)} ms  p99 ${String(f.p99).padStart(6)} ms  (${f.runs} runs)${f.p50 < 20 ? '' : '  OVER the target'}`);
   }
-  results.storeSearch = figures;
+  console.log(
+    `\nStore search among ${STORE_COUNT.toLocaleString('en')} stores over HTTP, each request from another position (pages 1–3, a city, a category or none), ` +
+      `${load.connections} connections, beside the bare route (target ≥ ${SEARCH_SHARE_OF_BARE.toFixed(2)} × bare, p99 under ${SEARCH_P99_MS} ms)`,
+  );
+  const cells = (...values: (string | number)[]) => values.map((v) => String(v).padStart(8)).join('  ');
+  console.log(`  ${'database'.padEnd(10)}  ${cells('req/s', 'p50 ms', 'p99 ms', 'bare/s', 'bare p99', '× bare', 'failures', 'heap')}`);
+  for (const { served: f } of runs) {
+    const e = f.served;
+    const met = e.ofBare >= SEARCH_SHARE_OF_BARE && e.p99 < SEARCH_P99_MS && e.failures === 0;
+    const heap = f.heapBytes === undefined ? '—' : `${(f.heapBytes / 1024 / 1024).toFixed(1)} MB`;
+    console.log(`  ${f.database.padEnd(10)}  ${cells(e.rps, e.p50, e.p99, e.bare.rps, e.bare.p99, e.ofBare.toFixed(2), e.failures, heap)}${met ? '' : '  BELOW the target'}`);
+  }
+  results.storeSearch = runs;
 }
 
 mkdirSync(fileURLToPath(new URL('./results/', import.meta.url)), { recursive: true });

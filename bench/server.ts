@@ -62,7 +62,7 @@ export interface DatabaseSection {
   writes: Writes[];
 }
 
-interface Target {
+export interface Target {
   name: string;
   method: 'GET' | 'POST';
   path: string;
@@ -74,6 +74,8 @@ interface Target {
   compressed?: true;
   /** Gives each connection requests of its own. */
   setupClient?: (client: Client) => void;
+  /** Each request takes the next of these paths in turn (`path` is the first of them). */
+  paths?: string[];
 }
 
 const envelopeOk = (body: string) => body.startsWith('{"status":200');
@@ -172,6 +174,8 @@ export function start(serve: ServeRequest): Promise<Running> {
 }
 
 async function run(origin: string, target: Target, load: Load, seconds: number) {
+  const paths = target.paths;
+  let next = 0;
   return autocannon({
     url: origin + target.path,
     method: target.method,
@@ -182,6 +186,7 @@ async function run(origin: string, target: Target, load: Load, seconds: number) 
     timeout: 10,
     verifyBody: target.compressed ? undefined : target.expect,
     setupClient: target.setupClient,
+    requests: paths ? [{ setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }) }] : undefined,
   });
 }
 
@@ -215,7 +220,7 @@ const BARE: Target = { name: 'bare Fastify route', method: 'GET', path: '/bare',
 
 // The bare route is measured again right before each endpoint, so that a change in what else
 // the machine does shows in both figures of a pair rather than in their ratio.
-async function paired(bare: Running, app: Running, target: Target, load: Load): Promise<Paired> {
+export async function paired(bare: Running, app: Running, target: Target, load: Load): Promise<Paired> {
   const bareFigures = await measure(bare.origin, BARE, load);
   const figures = await measure(app.origin, target, load);
   return { ...figures, bare: bareFigures, ofBare: figures.rps / bareFigures.rps };

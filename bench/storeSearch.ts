@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import Fastify from 'fastify';
 import { sql, type Insertable } from 'kysely';
 import { isPostgres, openDatabase, type Db } from '../server/src/db/connect';
@@ -9,7 +11,8 @@ import { migrateToLatest } from '../server/src/db/migrate';
 import type { StoresTable } from '../server/src/db/schema';
 import type { EndpointContext } from '../server/src/endpoints/context';
 import { list } from '../server/src/endpoints/S/STORE';
-import { postgresUrl } from './server';
+import { paired, postgresUrl, start, type Load, type Paired, type Target } from './server';
+import type { ServeRequest } from './serve';
 import { DEFAULT_POSITION, SERVICE_CATEGORIES } from '../server/src/catalogue/storeSearch';
 
 /** Figures of one store search, in milliseconds. */
@@ -122,8 +125,6 @@ async function measure(db: Db, database: string, search: string, scform: object)
 }
 
 async function searches(db: Db, database: string): Promise<SearchFigures[]> {
-  await migrateToLatest(db);
-  await fill(db, STORE_COUNT);
   const here = { lat: DEFAULT_POSITION.lat, lng: DEFAULT_POSITION.lng };
   return [
     await measure(db, database, 'nearby, no category', { server: '', city: '上海市', ...here }),
@@ -131,17 +132,64 @@ async function searches(db: Db, database: string): Promise<SearchFigures[]> {
   ];
 }
 
-/** The store finder's search among 100,000 stores at the client's fixed position, in a scratch database. */
-export async function benchStoreSearch(kind: 'sqlite' | 'postgres'): Promise<SearchFigures[]> {
+/** The store finder's requests of many car owners: each from where one stands in a city, with that city, a category or none, page 1 to 3. */
+export function searchPaths(count: number): string[] {
+  const next = random(23);
+  const gauss = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
+  const totalWeight = CITIES.reduce((sum, c) => sum + c[3], 0);
+  return Array.from({ length: count }, (_, k) => {
+    let pick = next() * totalWeight;
+    const c = CITIES.find((x) => (pick -= x[3]) < 0) ?? CITIES[0];
+    const lat = Math.round((c[1] + gauss() * c[4]) * 1e6) / 1e6;
+    const lng = Math.round((c[2] + gauss() * c[4]) * 1e6) / 1e6;
+    const server = k % 2 ? SERVICE_CATEGORIES[Math.floor(next() * SERVICE_CATEGORIES.length)] : '';
+    const page = 1 + (k % 5 === 4 ? 1 + (k % 2) : 0);
+    const scform = JSON.stringify({ server, city: c[0], lat, lng });
+    return `/app/S/STORE.cfc?method=list&page=${page}&scform=${encodeURIComponent(scform)}`;
+  });
+}
+
+export interface ServedFigures {
+  database: string;
+  stores: number;
+  /** The store finder's requests over HTTP, each from another position, beside the bare route. */
+  served: Paired;
+  /** Heap that this process keeps for the search (the store index), in bytes; absent where it keeps none. */
+  heapBytes?: number;
+}
+
+// Nothing is kept in memory for the search yet: every search reads the database.
+async function indexHeap(db: Db): Promise<number | undefined> {
+  void db;
+  return undefined;
+}
+
+/** Heap in use after a full collection, in bytes. */
+function heapAfterCollection(): number {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+  return process.memoryUsage().heapUsed;
+}
+
+interface Scratch {
+  db: Db;
+  serve: ServeRequest;
+  drop(): Promise<void>;
+}
+
+async function scratch(kind: 'sqlite' | 'postgres'): Promise<Scratch> {
   if (kind === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'torvane-stores-'));
-    const db = openDatabase(`sqlite:${join(dir, 'stores.sqlite')}`);
-    try {
-      return await searches(db, 'SQLite');
-    } finally {
-      await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const databaseUrl = `sqlite:${join(dir, 'stores.sqlite')}`;
+    const db = openDatabase(databaseUrl);
+    return {
+      db,
+      serve: { kind: 'app', databaseUrl },
+      async drop() {
+        await db.destroy();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
   }
   const url = postgresUrl();
   if (!url) throw new Error('neither BENCH_DATABASE_URL nor TEST_DATABASE_URL names a PostgreSQL');
@@ -149,11 +197,44 @@ export async function benchStoreSearch(kind: 'sqlite' | 'postgres'): Promise<Sea
   const admin = openDatabase(url);
   await sql`create schema ${sql.id(schema)}`.execute(admin);
   const db = openDatabase(url, { searchPath: schema });
+  return {
+    db,
+    serve: { kind: 'app', databaseUrl: url, searchPath: schema },
+    async drop() {
+      await db.destroy();
+      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin);
+      await admin.destroy();
+    },
+  };
+}
+
+/**
+ * The store finder's search among 100,000 stores in a scratch database: called in this process at
+ * the client's fixed position, and served over HTTP to `load`'s connections from many positions,
+ * beside the bare route.
+ */
+export async function benchStoreSearch(kind: 'sqlite' | 'postgres', load: Load): Promise<{ calls: SearchFigures[]; served: ServedFigures }> {
+  const database = kind === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+  const s = await scratch(kind);
   try {
-    return await searches(db, 'PostgreSQL');
+    await migrateToLatest(s.db);
+    await fill(s.db, STORE_COUNT);
+    const calls = await searches(s.db, database);
+    const heapBytes = await indexHeap(s.db);
+    const paths = searchPaths(20_000);
+    const target: Target = { name: 'store search, many positions', method: 'GET', path: paths[0], paths, expect: (body) => body.startsWith('{"status":200') };
+    const bare = await start({ kind: 'bare' });
+    try {
+      const app = await start(s.serve);
+      try {
+        return { calls, served: { database, stores: STORE_COUNT, served: await paired(bare, app, target, load), heapBytes } };
+      } finally {
+        await app.stop();
+      }
+    } finally {
+      await bare.stop();
+    }
   } finally {
-    await db.destroy();
-    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin);
-    await admin.destroy();
+    await s.drop();
   }
 }
