@@ -14,6 +14,7 @@ import { list } from '../server/src/endpoints/S/STORE';
 import { paired, postgresUrl, start, type Load, type Paired, type Target } from './server';
 import type { ServeRequest } from './serve';
 import { DEFAULT_POSITION, SERVICE_CATEGORIES } from '../server/src/catalogue/storeSearch';
+import { loadStoreIndex } from '../server/src/catalogue/storeIndex';
 
 /** Figures of one store search, in milliseconds. */
 export interface SearchFigures {
@@ -158,10 +159,13 @@ export interface ServedFigures {
   heapBytes?: number;
 }
 
-// Nothing is kept in memory for the search yet: every search reads the database.
-async function indexHeap(db: Db): Promise<number | undefined> {
-  void db;
-  return undefined;
+/** The heap that the store index of `db` takes, built here as a server process builds it. */
+async function indexHeap(db: Db): Promise<number> {
+  const before = heapAfterCollection();
+  const index = await loadStoreIndex(db);
+  const after = heapAfterCollection();
+  if (index.size === 0) throw new Error('the store index holds no store');
+  return after - before;
 }
 
 /** Heap in use after a full collection, in bytes. */

@@ -62,9 +62,96 @@ export class AnswerCache {
   }
 }
 
+interface Kept<T> {
+  value: Promise<T>;
+  /** When the read of the value began, on the clock. */
+  readFrom: number;
+  /** The value once it is read. */
+  settled?: T;
+}
+
+export interface RefreshedOptions {
+  lifetimeMs?: number;
+  /** Milliseconds on a monotonic clock. */
+  clock?: () => number;
+}
+
+/**
+ * One value read from the database and read again in the background once it is older than its
+ * lifetime, or once it is marked stale: while the new one is read, the old one is still answered,
+ * so that no request waits for a read that takes longer than a request should (a whole table).
+ * Only the first read is waited for; a failed read is forgotten, and the next request reads again
+ * and meets the failure itself.
+ */
+export class Refreshed<T> {
+  readonly #load: (previous: T | undefined) => Promise<T>;
+  readonly #lifetimeMs: number;
+  readonly #clock: () => number;
+  #current: Kept<T> | undefined;
+  #refresh: Promise<void> | undefined;
+  #staleBefore = -Infinity;
+
+  /** `load` reads the value; it is given the one it replaces, to keep what has not changed. */
+  constructor(load: (previous: T | undefined) => Promise<T>, options: RefreshedOptions = {}) {
+    this.#load = load;
+    this.#lifetimeMs = options.lifetimeMs ?? CATALOGUE_LIFETIME_MS;
+    this.#clock = options.clock ?? (() => performance.now());
+  }
+
+  /** The value, read now when there is none yet. */
+  value(): Promise<T> {
+    const now = this.#clock();
+    const current = this.#current;
+    if (!current) return this.#read(now).value;
+    const stale = now - current.readFrom >= this.#lifetimeMs || current.readFrom <= this.#staleBefore;
+    if (stale && current.settled !== undefined && !this.#refresh) this.#startRefresh(now, current.settled);
+    return current.value;
+  }
+
+  /** Settles once the refresh under way, if any, is done. */
+  async refreshed(): Promise<void> {
+    await this.#refresh;
+  }
+
+  /** Makes the value stale: the next request starts a read of the new one. */
+  markStale(): void {
+    this.#staleBefore = this.#clock();
+  }
+
+  #read(now: number) {
+    const entry: Kept<T> = { value: this.#load(undefined), readFrom: now };
+    this.#current = entry;
+    entry.value.then(
+      (v) => (entry.settled = v),
+      () => {
+        if (this.#current === entry) this.#current = undefined;
+      },
+    );
+    return entry;
+  }
+
+  #startRefresh(now: number, previous: T): void {
+    const refresh: Promise<void> = this.#load(previous)
+      .then(
+        (value) => {
+          this.#current = { value: Promise.resolve(value), readFrom: now, settled: value };
+        },
+        () => {
+          // The next request reads again and answers the failure, rather than an ever older value.
+          this.#current = undefined;
+        },
+      )
+      .finally(() => {
+        if (this.#refresh === refresh) this.#refresh = undefined;
+      });
+    this.#refresh = refresh;
+  }
+}
+
 // One cache per database, so that apps on different databases (tests, a second app in one
 // process) never answer from each other's catalogue.
 const caches = new WeakMap<Db, AnswerCache>();
+const refreshed = new WeakMap<Db, Map<string, Refreshed<unknown>>>();
 
 /**
  * The catalogue answers kept for `db` in this process. Only answers that depend on nothing but
@@ -76,7 +163,20 @@ export function catalogueCache(db: Db): AnswerCache {
   return cache;
 }
 
-/** Forgets every catalogue answer of `db` in this process: call it once a change of products, categories, ads or news is committed. */
+/** The value named `key` that this process keeps of `db`'s catalogue, refreshed as `Refreshed` says. */
+export function refreshedCatalogue<T>(db: Db, key: string, load: (previous: T | undefined) => Promise<T>): Refreshed<T> {
+  let values = refreshed.get(db);
+  if (!values) refreshed.set(db, (values = new Map()));
+  let value = values.get(key) as Refreshed<T> | undefined;
+  if (!value) values.set(key, (value = new Refreshed(load)) as Refreshed<unknown>);
+  return value;
+}
+
+/**
+ * Forgets every catalogue answer of `db` in this process and makes its kept values stale: call
+ * it once a change of products, categories, ads, news or stores is committed.
+ */
 export function invalidateCatalogue(db: Db): void {
   caches.get(db)?.clear();
+  for (const value of refreshed.get(db)?.values() ?? []) value.markStale();
 }

@@ -80,22 +80,57 @@ export interface Found {
   metres: number;
 }
 
+/** What the search needs to go on: the candidates within a box (every one without a box), or how many candidates there are in all. */
+export type SearchNeed = { box: Box | undefined } | { count: true };
+
+/** A store that the filters let through, where it stands. */
+export interface Candidate {
+  id: number;
+  lat: number;
+  lng: number;
+}
+
 /** "上海市" and "上海" name one city. */
 export function cityKey(city: string): string {
   return city.trim().replace(/市$/, '');
 }
 
 /**
- * The stores of one page, nearest first (ties by id). A box on the indexed latitude and
- * longitude picks the candidates; their exact distance decides. Only the stores within the
- * circle that the box surely holds are certain to be the nearest, so the box grows until
- * that circle holds the whole page, or the box holds every store that the filters let through
- * (counted once, when the first box falls short), or the whole earth.
+ * The stores of one page, nearest first (ties by id), as rounds that ask for candidates: the
+ * database or the store index answers each need, so that both search in exactly one way. A box
+ * picks the candidates; their exact distance decides. Only the stores within the circle that the
+ * box surely holds are certain to be the nearest, so the box grows until that circle holds the
+ * whole page, or the box holds every store that the filters let through (counted once, when the
+ * first box falls short), or the whole earth.
  */
-export async function nearestStores(db: Db, query: SearchQuery): Promise<Found[]> {
+export function* searchRounds<T extends Candidate>(query: Pick<SearchQuery, 'lat' | 'lng' | 'page' | 'pageSize'>): Generator<SearchNeed, { row: T; metres: number }[], T[] | number> {
   const size = query.pageSize ?? PAGE_SIZE;
   const wanted = query.page * size;
   const centre = { lat: query.lat, lng: query.lng };
+  let total: number | undefined;
+  for (let radius = FIRST_RADIUS_M; ; radius *= 2) {
+    const box = radius >= WHOLE_EARTH_M ? undefined : boundingBox(centre, radius);
+    const rows = (yield { box }) as T[];
+    // A box that holds every candidate answers exactly, however far its corners reach.
+    const whole = !box || (total !== undefined && rows.length >= total);
+    const measured = rows
+      .map((row) => ({ row, metres: distanceMetres(centre, row) }))
+      .filter((m) => whole || m.metres <= radius)
+      .sort((a, b) => a.metres - b.metres || a.row.id - b.row.id);
+    if (whole || measured.length >= wanted) return measured.slice(wanted - size, wanted);
+    if (total === undefined) {
+      total = (yield { count: true }) as number;
+      // Too few for the page anywhere: the next box is the whole earth.
+      if (total <= wanted) radius = WHOLE_EARTH_M;
+    }
+  }
+}
+
+/**
+ * The stores of one page read straight from the database: a box on the indexed latitude and
+ * longitude, the filters in SQL. The store index answers the same from memory.
+ */
+export async function searchDatabase(db: Db, query: SearchQuery): Promise<Found[]> {
   const city = query.city ? cityKey(query.city) : '';
   const category = query.category;
   // The stores that the filters let through, within `box` when one is given.
@@ -122,22 +157,15 @@ export async function nearestStores(db: Db, query: SearchQuery): Promise<Found[]
     }
     return select;
   };
-  let total: number | undefined;
-  for (let radius = FIRST_RADIUS_M; ; radius *= 2) {
-    const box = radius >= WHOLE_EARTH_M ? undefined : boundingBox(centre, radius);
-    const rows = await candidates(box).select(['stores.id', 'stores.lat', 'stores.lng']).execute();
-    // A box that holds every candidate answers exactly, however far its corners reach.
-    const whole = !box || (total !== undefined && rows.length >= total);
-    const measured = rows
-      .map((row) => ({ id: row.id, metres: distanceMetres(centre, row) }))
-      .filter((row) => whole || row.metres <= radius)
-      .sort((a, b) => a.metres - b.metres || a.id - b.id);
-    if (whole || measured.length >= wanted) return measured.slice(wanted - size, wanted);
-    if (total === undefined) {
+  const rounds = searchRounds<Candidate>(query);
+  for (let step = rounds.next(); ; ) {
+    if (step.done) return step.value.map(({ row, metres }) => ({ id: row.id, metres }));
+    const need = step.value;
+    if ('count' in need) {
       const counted = await candidates().select((eb) => eb.fn.countAll<number | string | bigint>().as('n')).executeTakeFirstOrThrow();
-      total = Number(counted.n);
-      // Too few for the page anywhere: the next box is the whole earth.
-      if (total <= wanted) radius = WHOLE_EARTH_M;
+      step = rounds.next(Number(counted.n));
+    } else {
+      step = rounds.next(await candidates(need.box).select(['stores.id', 'stores.lat', 'stores.lng']).execute());
     }
   }
 }

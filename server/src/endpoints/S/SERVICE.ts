@@ -1,7 +1,7 @@
 import { ApiError } from '../../errors';
 import { idParam, ok, param, textParam, yuan, type EndpointContext } from '../context';
 import { piecesLimit } from '../../orders/mallRules';
-import { nearestStores } from '../../catalogue/storeSearch';
+import { nearestStores } from '../../catalogue/storeIndex';
 import { readCategory, readPosition } from './storeParams';
 import type { OffersAnswer, ServiceAnswer, ServiceRecord, ServicesAnswer } from './storeTypes';
 

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import { ApiError } from '../../errors';
 import { idParam, ok, param, yuan, type EndpointContext } from '../context';
 import { countOf } from '../../orders/figures';
-import { distanceText, nearestStores, PAGE_SIZE } from '../../catalogue/storeSearch';
+import { distanceText, PAGE_SIZE } from '../../catalogue/storeSearch';
+import { nearestStores } from '../../catalogue/storeIndex';
 import { readPosition, readSearch } from './storeParams';
 import type { MarkersAnswer, StoreAnswer, StoreListAnswer, StoreReviewsAnswer } from './storeTypes';
 
@@ -18,33 +19,16 @@ export async function list(ctx: EndpointContext): Promise<StoreListAnswer> {
   const page = countOf(param(ctx, 'page') ?? '1');
   if (!page || page > MAX_PAGE) throw new ApiError(400, '页码有误');
   const found = await nearestStores(ctx.db, { ...search, page });
-  if (found.length === 0) return ok({ data: [] });
-  const rows = await ctx.db
-    .selectFrom('stores')
-    .select(['id', 'name', 'cover', 'address', 'lat', 'lng'])
-    .where(
-      'id',
-      'in',
-      found.map((f) => f.id),
-    )
-    .execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
   return ok({
-    data: found.flatMap(({ id, metres }) => {
-      const row = byId.get(id);
-      if (!row) return [];
-      return [
-        {
-          SSID: row.id,
-          SSNAME: row.name,
-          COVER: row.cover ? ctx.url(row.cover) : '',
-          SSADDRESS: row.address,
-          locate: `${row.lng},${row.lat}`,
-          kilo: distanceText(metres),
-          Tmeter: Math.round(metres),
-        },
-      ];
-    }),
+    data: found.map((store) => ({
+      SSID: store.id,
+      SSNAME: store.name,
+      COVER: store.cover ? ctx.url(store.cover) : '',
+      SSADDRESS: store.address,
+      locate: `${store.lng},${store.lat}`,
+      kilo: distanceText(store.metres),
+      Tmeter: Math.round(store.metres),
+    })),
   });
 }
 
@@ -52,23 +36,8 @@ export async function list(ctx: EndpointContext): Promise<StoreListAnswer> {
 export async function mapmarker(ctx: EndpointContext): Promise<MarkersAnswer> {
   const position = readPosition(param(ctx, 'lat'), param(ctx, 'lng'));
   const found = await nearestStores(ctx.db, { ...position, page: 1, pageSize: MARKERS });
-  const rows = found.length
-    ? await ctx.db
-        .selectFrom('stores')
-        .select(['id', 'name', 'address', 'lat', 'lng'])
-        .where(
-          'id',
-          'in',
-          found.map((f) => f.id),
-        )
-        .execute()
-    : [];
-  const byId = new Map(rows.map((row) => [row.id, row]));
   return ok({
-    data: found.flatMap(({ id }) => {
-      const row = byId.get(id);
-      return row ? [{ SSID: row.id, SSNAME: row.name, SSADDRESS: row.address, lng: row.lng, lat: row.lat, locate: `${row.lng},${row.lat}` }] : [];
-    }),
+    data: found.map((store) => ({ SSID: store.id, SSNAME: store.name, SSADDRESS: store.address, lng: store.lng, lat: store.lat, locate: `${store.lng},${store.lat}` })),
   });
 }
 
