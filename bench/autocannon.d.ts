@@ -15,6 +15,8 @@ declare module 'autocannon' {
 
   export interface Client {
     setHeadersAndBody(headers: Record<string, string>, body: string): void;
+    /** The requests this connection sends in turn, built once. */
+    setRequests(requests: RawRequest[]): void;
   }
 
   interface Options {

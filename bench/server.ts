@@ -74,7 +74,7 @@ export interface Target {
   compressed?: true;
   /** Gives each connection requests of its own. */
   setupClient?: (client: Client) => void;
-  /** Each request takes the next of these paths in turn (`path` is the first of them). */
+  /** Requests go to these paths, each connection taking its share in turn (`path` is the first of them). */
   paths?: string[];
 }
 
@@ -175,7 +175,16 @@ export function start(serve: ServeRequest): Promise<Running> {
 
 async function run(origin: string, target: Target, load: Load, seconds: number) {
   const paths = target.paths;
-  let next = 0;
+  let clients = 0;
+  // Each connection gets a share of the paths, built into requests once before the run: a request
+  // built anew for each send would make the load generator, not the server, the bottleneck.
+  const share = paths ? Math.ceil(paths.length / load.connections) : 0;
+  const setupClient = paths
+    ? (client: Client) => {
+        const start = (clients++ % load.connections) * share;
+        client.setRequests(paths.slice(start, start + share).map((path) => ({ path })));
+      }
+    : target.setupClient;
   return autocannon({
     url: origin + target.path,
     method: target.method,
@@ -185,8 +194,7 @@ async function run(origin: string, target: Target, load: Load, seconds: number) 
     duration: seconds,
     timeout: 10,
     verifyBody: target.compressed ? undefined : target.expect,
-    setupClient: target.setupClient,
-    requests: paths ? [{ setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }) }] : undefined,
+    setupClient,
   });
 }
 
