@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { forEachDatabase, type Envelope, type TestApp } from '../test/helpers';
-import { AnswerCache, invalidateCatalogue } from './catalogueCache';
+import { AnswerCache, invalidateCatalogue, Refreshed } from './catalogueCache';
 import type { BuyAnswer } from '../endpoints/I/types';
 
 describe('AnswerCache', () => {
@@ -44,6 +44,74 @@ describe('AnswerCache', () => {
     await f.answer('b');
     await f.answer('a');
     expect(f.loads).toEqual(['a', 'b', 'c', 'a']);
+  });
+});
+
+describe('Refreshed', () => {
+  // A value that counts its reads; a read waits for `release` while `hold` is set, or fails while `failing` is.
+  function fixture() {
+    let now = 1000;
+    const reads: (number | undefined)[] = [];
+    const state = { hold: false, failing: false, release: () => {} };
+    const kept = new Refreshed<number>(
+      async (previous) => {
+        reads.push(previous);
+        if (state.hold) await new Promise<void>((resolve) => (state.release = resolve));
+        if (state.failing) throw new Error('database gone');
+        return reads.length;
+      },
+      { lifetimeMs: 3000, clock: () => now },
+    );
+    return { kept, reads, state, advance: (ms: number) => (now += ms) };
+  }
+
+  it('waits for the first read only, then answers the old value while the next read runs in the background', async () => {
+    const f = fixture();
+    const [a, b] = await Promise.all([f.kept.value(), f.kept.value()]);
+    expect([a, b, f.reads]).toEqual([1, 1, [undefined]]);
+    f.advance(2999);
+    expect(await f.kept.value()).toBe(1);
+    f.advance(1);
+    f.state.hold = true;
+    expect(await f.kept.value()).toBe(1);
+    expect(await f.kept.value()).toBe(1);
+    f.state.release();
+    await f.kept.refreshed();
+    expect(await f.kept.value()).toBe(2);
+    // The read was given the value it replaces, and only one read ran at a time.
+    expect(f.reads).toEqual([undefined, 1]);
+  });
+
+  it('reads again after it is marked stale, also when the read under way began before the mark', async () => {
+    const f = fixture();
+    await f.kept.value();
+    f.state.hold = true;
+    f.kept.markStale();
+    expect(await f.kept.value()).toBe(1);
+    f.advance(10);
+    f.kept.markStale();
+    f.state.release();
+    await f.kept.refreshed();
+    f.state.hold = false;
+    expect(await f.kept.value()).toBe(2);
+    await f.kept.refreshed();
+    expect(await f.kept.value()).toBe(3);
+    expect(await f.kept.value()).toBe(3);
+  });
+
+  it('forgets a failed read: the next request reads again and meets the failure, and the one after that succeeds', async () => {
+    const f = fixture();
+    f.state.failing = true;
+    await expect(f.kept.value()).rejects.toThrow('database gone');
+    f.state.failing = false;
+    expect(await f.kept.value()).toBe(2);
+    f.advance(3000);
+    f.state.failing = true;
+    expect(await f.kept.value()).toBe(2);
+    await f.kept.refreshed();
+    await expect(f.kept.value()).rejects.toThrow('database gone');
+    f.state.failing = false;
+    expect(await f.kept.value()).toBe(5);
   });
 });
 

@@ -66,6 +66,8 @@ interface Kept<T> {
   value: Promise<T>;
   /** When the read of the value began, on the clock. */
   readFrom: number;
+  /** How many times the value had been marked stale when its read began. */
+  marks: number;
   /** The value once it is read. */
   settled?: T;
 }
@@ -89,7 +91,7 @@ export class Refreshed<T> {
   readonly #clock: () => number;
   #current: Kept<T> | undefined;
   #refresh: Promise<void> | undefined;
-  #staleBefore = -Infinity;
+  #marks = 0;
 
   /** `load` reads the value; it is given the one it replaces, to keep what has not changed. */
   constructor(load: (previous: T | undefined) => Promise<T>, options: RefreshedOptions = {}) {
@@ -103,7 +105,7 @@ export class Refreshed<T> {
     const now = this.#clock();
     const current = this.#current;
     if (!current) return this.#read(now).value;
-    const stale = now - current.readFrom >= this.#lifetimeMs || current.readFrom <= this.#staleBefore;
+    const stale = now - current.readFrom >= this.#lifetimeMs || current.marks < this.#marks;
     if (stale && current.settled !== undefined && !this.#refresh) this.#startRefresh(now, current.settled);
     return current.value;
   }
@@ -115,11 +117,11 @@ export class Refreshed<T> {
 
   /** Makes the value stale: the next request starts a read of the new one. */
   markStale(): void {
-    this.#staleBefore = this.#clock();
+    this.#marks += 1;
   }
 
   #read(now: number) {
-    const entry: Kept<T> = { value: this.#load(undefined), readFrom: now };
+    const entry: Kept<T> = { value: this.#load(undefined), readFrom: now, marks: this.#marks };
     this.#current = entry;
     entry.value.then(
       (v) => (entry.settled = v),
@@ -131,10 +133,11 @@ export class Refreshed<T> {
   }
 
   #startRefresh(now: number, previous: T): void {
+    const marks = this.#marks;
     const refresh: Promise<void> = this.#load(previous)
       .then(
         (value) => {
-          this.#current = { value: Promise.resolve(value), readFrom: now, settled: value };
+          this.#current = { value: Promise.resolve(value), readFrom: now, marks, settled: value };
         },
         () => {
           // The next request reads again and answers the failure, rather than an ever older value.

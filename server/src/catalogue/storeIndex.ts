@@ -45,37 +45,46 @@ const categoryBit = (category: string) => {
   return k < 0 ? 0 : 1 << k;
 };
 
-const sameList = (a: ArrayLike<unknown>, b: ArrayLike<unknown>) => {
-  if (a.length !== b.length) return false;
-  for (let k = 0; k < a.length; k++) if (a[k] !== b[k]) return false;
-  return true;
-};
+/** The stores that one tree holds: a store's slot for each item of the tree. */
+interface Tree {
+  tree: KDBush | undefined;
+  slots: Uint32Array;
+}
+
+function treeOf(slots: number[], lngs: Float64Array, lats: Float64Array): Tree {
+  if (slots.length === 0) return { tree: undefined, slots: new Uint32Array(0) };
+  const tree = new KDBush(slots.length, 64, Float64Array);
+  for (const slot of slots) tree.add(lngs[slot], lats[slot]);
+  return { tree: tree.finish(), slots: Uint32Array.from(slots) };
+}
 
 /**
- * The listed stores with a k-d tree of their positions (longitude, latitude in BD-09 degrees),
- * answering the search exactly as the database does: the same rounds of boxes, the same
- * candidates in each box, the same distances.
+ * The listed stores with k-d trees of their positions (longitude, latitude in BD-09 degrees), one
+ * of every store and one per category of the stores that sell it, answering the search exactly as
+ * the database does: the same rounds of boxes, the same candidates in each box, the same distances.
  */
 export class StoreIndex {
+  /** The stores' version (table `catalogue_versions`) when they were read. */
+  readonly version: number;
   readonly #ids: Float64Array;
   readonly #lats: Float64Array;
   readonly #lngs: Float64Array;
-  readonly #categories: Uint8Array;
   readonly #cities: Uint32Array;
   readonly #cityCodes = new Map<string, number>();
   readonly #names: string[];
   readonly #addresses: string[];
   readonly #covers: string[];
-  readonly #tree: KDBush | undefined;
+  // By category bit; 0: every store.
+  readonly #trees = new Map<number, Tree>();
   // Candidates per filter, counted once: keys name only cities that stores have, so they are bounded.
   readonly #counts = new Map<string, number>();
 
-  constructor(rows: StoreRows) {
+  constructor(rows: StoreRows, version: number) {
     const n = rows.ids.length;
+    this.version = version;
     this.#ids = Float64Array.from(rows.ids);
     this.#lats = Float64Array.from(rows.lats);
     this.#lngs = Float64Array.from(rows.lngs);
-    this.#categories = Uint8Array.from(rows.categories);
     this.#cities = new Uint32Array(n);
     for (let k = 0; k < n; k++) {
       let code = this.#cityCodes.get(rows.cities[k]);
@@ -85,30 +94,16 @@ export class StoreIndex {
     this.#names = rows.names;
     this.#addresses = rows.addresses;
     this.#covers = rows.covers;
-    if (n > 0) {
-      const tree = new KDBush(n, 64, Float64Array);
-      for (let k = 0; k < n; k++) tree.add(this.#lngs[k], this.#lats[k]);
-      this.#tree = tree.finish();
+    const all = Array.from({ length: n }, (_, k) => k);
+    this.#trees.set(0, treeOf(all, this.#lngs, this.#lats));
+    for (const category of SERVICE_CATEGORIES) {
+      const bit = categoryBit(category);
+      this.#trees.set(bit, treeOf(all.filter((k) => rows.categories[k] & bit), this.#lngs, this.#lats));
     }
   }
 
   get size(): number {
     return this.#ids.length;
-  }
-
-  /** Whether `rows` are exactly the stores this index holds. */
-  holds(rows: StoreRows): boolean {
-    const cities = [...this.#cityCodes.keys()];
-    return (
-      sameList(rows.ids, this.#ids) &&
-      sameList(rows.lats, this.#lats) &&
-      sameList(rows.lngs, this.#lngs) &&
-      sameList(rows.categories, this.#categories) &&
-      rows.cities.every((city, k) => city === cities[this.#cities[k]]) &&
-      sameList(rows.names, this.#names) &&
-      sameList(rows.addresses, this.#addresses) &&
-      sameList(rows.covers, this.#covers)
-    );
   }
 
   /** The stores of one page, nearest first (ties by id). */
@@ -120,43 +115,46 @@ export class StoreIndex {
       if (codes.length === 0) return [];
     }
     const bit = query.category ? categoryBit(query.category) : 0;
+    const tree = this.#trees.get(bit);
+    if (!tree) return [];
     const rounds = searchRounds<Slot>(query);
     for (let step = rounds.next(); ; ) {
-      if (step.done) return step.value.map(({ row, metres }) => ({ ...this.#store(row.slot), metres }));
+      if (step.done) return step.value.map(({ row, metres }) => this.#found(row.slot, metres));
       const need = step.value;
-      step = rounds.next('count' in need ? this.#count(codes, bit) : this.#within(need.box, codes, bit));
+      step = rounds.next('count' in need ? this.#count(tree, bit, codes) : this.#within(tree, need.box, codes));
     }
   }
 
-  #accepts(slot: number, codes: number[] | undefined, bit: number): boolean {
-    if (bit && !(this.#categories[slot] & bit)) return false;
-    return !codes || codes.includes(this.#cities[slot]);
-  }
-
-  #within(box: Box | undefined, codes: number[] | undefined, bit: number): Slot[] {
-    if (!this.#tree) return [];
+  #within({ tree, slots }: Tree, box: Box | undefined, codes: number[] | undefined): Slot[] {
+    if (!tree) return [];
     // Bounds are inclusive, as the database's >= and <= are.
-    const slots = this.#tree.range(box?.minLng ?? -Infinity, box?.minLat ?? -Infinity, box?.maxLng ?? Infinity, box?.maxLat ?? Infinity);
+    const items = tree.range(box?.minLng ?? -Infinity, box?.minLat ?? -Infinity, box?.maxLng ?? Infinity, box?.maxLat ?? Infinity);
+    const [ids, lats, lngs, cities] = [this.#ids, this.#lats, this.#lngs, this.#cities];
+    // A city names one or two codes ("上海" and "上海市"); -1 matches none.
+    const [a, b] = codes ? [codes[0], codes[1] ?? -1] : [-1, -1];
     const found: Slot[] = [];
-    for (const slot of slots) {
-      if (this.#accepts(slot, codes, bit)) found.push({ slot, id: this.#ids[slot], lat: this.#lats[slot], lng: this.#lngs[slot] });
+    for (const item of items) {
+      const slot = slots[item];
+      if (!codes || cities[slot] === a || cities[slot] === b) found.push({ slot, id: ids[slot], lat: lats[slot], lng: lngs[slot] });
     }
     return found;
   }
 
-  #count(codes: number[] | undefined, bit: number): number {
-    const key = `${codes?.join(',') ?? '*'}|${bit}`;
+  #count(tree: Tree, bit: number, codes: number[] | undefined): number {
+    if (!codes) return tree.slots.length;
+    const key = `${codes.join(',')}|${bit}`;
     let n = this.#counts.get(key);
     if (n === undefined) {
       n = 0;
-      for (let slot = 0; slot < this.size; slot++) if (this.#accepts(slot, codes, bit)) n++;
+      for (const slot of tree.slots) if (codes.includes(this.#cities[slot])) n++;
       this.#counts.set(key, n);
     }
     return n;
   }
 
-  #store(slot: number): ListedStore {
-    return { id: this.#ids[slot], name: this.#names[slot], address: this.#addresses[slot], cover: this.#covers[slot], lat: this.#lats[slot], lng: this.#lngs[slot] };
+  // Written out rather than spread from a record: a spread with one more field takes V8's slow path.
+  #found(slot: number, metres: number): FoundStore {
+    return { id: this.#ids[slot], name: this.#names[slot], address: this.#addresses[slot], cover: this.#covers[slot], lat: this.#lats[slot], lng: this.#lngs[slot], metres };
   }
 }
 
@@ -201,16 +199,24 @@ export async function readStoreRows(db: Db): Promise<StoreRows> {
   }
 }
 
-/** The index of the listed stores as the database holds them now; `previous` itself when nothing has changed. */
+/** The stores' version: triggers move it on at every change of what the finder reads. */
+async function storesVersion(db: Db): Promise<number> {
+  const row = await db.selectFrom('catalogue_versions').select('version').where('name', '=', 'stores').executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+/** The index of the listed stores as the database holds them now; `previous` itself when their version has not moved. */
 export async function loadStoreIndex(db: Db, previous?: StoreIndex): Promise<StoreIndex> {
-  const rows = await readStoreRows(db);
-  return previous?.holds(rows) ? previous : new StoreIndex(rows);
+  // Read before the stores: a change committed while they are read moves it past this, so the next check reads again.
+  const version = await storesVersion(db);
+  if (previous && previous.version === version) return previous;
+  return new StoreIndex(await readStoreRows(db), version);
 }
 
 /**
- * The store index this process keeps for `db`: read again in the background at most a few
- * seconds after the last read (so that other processes' changes show), and after
- * `invalidateCatalogue(db)`.
+ * The store index this process keeps for `db`: a few seconds after the last read, and after
+ * `invalidateCatalogue(db)`, the stores' version is read again in the background, and the stores
+ * too when it has moved, so that changes made by other processes show within seconds.
  */
 export function storeIndex(db: Db): Promise<StoreIndex> {
   return refreshedCatalogue<StoreIndex>(db, 'stores', (previous) => loadStoreIndex(db, previous)).value();

@@ -113,11 +113,20 @@ export function* searchRounds<T extends Candidate>(query: Pick<SearchQuery, 'lat
     const rows = (yield { box }) as T[];
     // A box that holds every candidate answers exactly, however far its corners reach.
     const whole = !box || (total !== undefined && rows.length >= total);
-    const measured = rows
-      .map((row) => ({ row, metres: distanceMetres(centre, row) }))
-      .filter((m) => whole || m.metres <= radius)
-      .sort((a, b) => a.metres - b.metres || a.row.id - b.row.id);
-    if (whole || measured.length >= wanted) return measured.slice(wanted - size, wanted);
+    const metres = new Float64Array(rows.length);
+    for (let k = 0; k < rows.length; k++) metres[k] = distanceMetres(centre, rows[k]);
+    // The page is the `wanted` nearest that count, cut by distance and then by id: only those up
+    // to the `wanted`-th distance are sorted, not the whole box.
+    const sorted = metres.slice().sort();
+    let counted = sorted.length;
+    if (!whole) while (counted > 0 && !(sorted[counted - 1] <= radius)) counted--;
+    if (whole || counted >= wanted) {
+      if (counted === 0) return [];
+      const limit = sorted[Math.min(wanted, counted) - 1];
+      const nearest: { row: T; metres: number }[] = [];
+      for (let k = 0; k < rows.length; k++) if (metres[k] <= limit) nearest.push({ row: rows[k], metres: metres[k] });
+      return nearest.sort((a, b) => a.metres - b.metres || a.row.id - b.row.id).slice(wanted - size, wanted);
+    }
     if (total === undefined) {
       total = (yield { count: true }) as number;
       // Too few for the page anywhere: the next box is the whole earth.

@@ -13,6 +13,7 @@ import * as m040 from './migrations/040_code_purposes';
 import * as m050 from './migrations/050_bd09_positions';
 import * as m060 from './migrations/060_code_confirmer';
 import * as m061 from './migrations/061_staff_disabled';
+import * as m070 from './migrations/070_store_versions';
 
 // Listed in code rather than read from the folder, so that the same list runs under tsx,
 // Vitest and a bundle alike. Names sort in the order they must run.
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '050_bd09_positions': m050,
   '060_code_confirmer': m060,
   '061_staff_disabled': m061,
+  '070_store_versions': m070,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -304,6 +304,12 @@ export interface ServicesTable {
   created_at: string;
 }
 
+/** A counter per part of the catalogue that triggers move on at every change of it ("stores": the stores and services that the finder reads). */
+export interface CatalogueVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface StoreReviewsTable {
   id: Generated<number>;
   store_id: number;
@@ -444,6 +450,7 @@ export interface Database {
   service_orders: ServiceOrdersTable;
   service_order_lines: ServiceOrderLinesTable;
   service_codes: ServiceCodesTable;
+  catalogue_versions: CatalogueVersionsTable;
 }
 
 export type User = Selectable<UsersTable>;
