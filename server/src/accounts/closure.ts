@@ -73,6 +73,7 @@ export const ERASURE: Record<keyof Database, { erase?: string[]; keep?: string[]
     keep: ['id', 'name', 'city', 'address', 'lat', 'lng', 'mobile', 'opens', 'closes', 'bail_fen', 'face', 'cover', 'show_pics', 'listed', 'created_at'],
     why: 'the stores, not the car owner',
   },
+  catalogue_versions: { keep: ['name', 'version'], why: 'counters of catalogue changes, nothing of anyone' },
   services: {
     keep: ['id', 'store_id', 'category', 'name', 'feature', 'price_fen', 'former_price_fen', 'stock', 'sales', 'on_sale', 'bonus_points', 'sort', 'description', 'show_pics', 'detail_pics', 'cover', 'created_at'],
     why: 'the catalogue',
