@@ -3,7 +3,8 @@ import type { Db } from '../db/connect';
 import { invalidateCatalogue } from '../catalogue/catalogueCache';
 import { ApiError } from '../errors';
 import { approveRefund, handOverOrder, refuseRefund, shipOrder } from '../orders/mallOrders';
-import { shownTime, statusName } from '../orders/orderViews';
+import { shownTime } from '../chinaTime';
+import { statusName } from '../orders/orderViews';
 
 // What the back office lists and does; the JSON API and the command line both call these.
 

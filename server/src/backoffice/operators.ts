@@ -4,7 +4,7 @@ import { BAD_LOGIN, hashPassword, verifyDecoy, verifyPassword } from '../auth/pa
 import type { Account, StaffAccount } from '../../../shared/backoffice';
 import type { Db } from '../db/connect';
 import { ApiError } from '../errors';
-import { shownTime } from '../orders/orderViews';
+import { shownTime } from '../chinaTime';
 
 // Operators log in apart from car owners: their own table, their own sessions, and their own
 // counts of login tries (subjects `op-tel:` and `op-ip:`), so that neither side locks the other out.

@@ -2,9 +2,9 @@ import type { DayReport, FoundOrder, OrderLine, StoreRow } from '../../../shared
 import type { Db } from '../db/connect';
 import { ApiError } from '../errors';
 import { REFUND_STATES, type Order } from '../orders/mallOrders';
-import { shownTime, statusName } from '../orders/orderViews';
+import { dateRange, daysIn, isDate, shownTime } from '../chinaTime';
+import { statusName } from '../orders/orderViews';
 import { serviceStatusName } from '../orders/serviceOrders';
-import { dateRange, daysIn, isDate } from './chinaTime';
 import { csvText, type Cell } from './csv';
 
 // What the back office reads of past work: orders of both kinds found by number, phone or day,

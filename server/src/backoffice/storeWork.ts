@@ -1,8 +1,8 @@
 import type { StoreDay, StoreOrder } from '../../../shared/backoffice';
+import { chinaDate, dateRange } from '../chinaTime';
 import type { Db } from '../db/connect';
 import { storeOrderView } from '../orders/serviceOrderViews';
 import { liveCodesOfStore, NO_CODE } from '../orders/serviceOrders';
-import { chinaDate, dateRange } from './chinaTime';
 
 // What the store page lists of a day's work: the orders waiting at the counter, those in
 // service, and those finished today.

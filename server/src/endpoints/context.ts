@@ -126,8 +126,3 @@ export function idParam(ctx: EndpointContext, name = 'id'): number {
 export function ownerParam(ctx: EndpointContext, name: 'uid' | 'id'): Promise<number> {
   return requireOwner(ctx.db, ctx.token, param(ctx, name), ctx.now());
 }
-
-/** Yuan on the wire from integer fen in the database (328050 → 3280.5). */
-export function yuan(fen: number): number {
-  return fen / 100;
-}

@@ -38,3 +38,8 @@ export function countOf(value: unknown): number | undefined {
   if (typeof value !== 'string' || !/^\d{1,9}$/.test(value.trim())) return undefined;
   return Number(value.trim());
 }
+
+/** Yuan on the wire from integer fen in the database (328050 → 3280.5). */
+export function yuan(fen: number): number {
+  return fen / 100;
+}

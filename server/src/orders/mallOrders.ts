@@ -1,9 +1,11 @@
-import type { Db } from '../db/connect';
 import type { Selectable } from 'kysely';
-import type { OrdersTable } from '../db/schema';
 import { invalidateCatalogue } from '../catalogue/catalogueCache';
-import { MALL_ORDER_KIND, type MallOrderStatus } from './mallRules';
+import type { Db } from '../db/connect';
+import type { OrdersTable } from '../db/schema';
 import { ApiError } from '../errors';
+import type { MallOrderStatus } from './mallRules';
+import { MALL_ORDERS } from './orderKinds';
+import { creditRefund, findOrderOf, restock } from './orderSteps';
 
 // Every change of a mall order or of its refund case, for the car owner's endpoints and the
 // back office alike. Each one moves a row only from the state it expects, by a conditional
@@ -34,15 +36,10 @@ export const REFUND_TYPE = '仅退款';
 
 export const STATE_CHANGED = '订单状态已改变';
 const REFUND_STATE_CHANGED = '退款申请状态已改变';
-const NO_ORDER = '订单不存在';
 
 /** The order of `sno`; 404 when there is none, or when `userId` is given and the order is another user's. */
-export async function findOrder(db: Db, sno: string, userId?: number): Promise<Order> {
-  let query = db.selectFrom('orders').selectAll().where('sno', '=', sno);
-  if (userId !== undefined) query = query.where('user_id', '=', userId);
-  const order = await query.executeTakeFirst();
-  if (!order) throw new ApiError(404, NO_ORDER);
-  return order;
+export function findOrder(db: Db, sno: string, userId?: number): Promise<Order> {
+  return findOrderOf(db, MALL_ORDERS, sno, userId);
 }
 
 /** Whether an order may be refunded at all: paid from the balance, not yet shipped, nothing refunded. */
@@ -244,16 +241,7 @@ export async function approveRefund(db: Db, sno: string, now: Date): Promise<voi
   await db.transaction().execute(async (trx) => {
     await moveCase(trx, refund.id, ['ST'], 'OK', {}, now);
     await moveOrder(trx, order.id, 'refund', { refunded_at: at, refund_pending: 0 }, 1);
-    const user = await trx
-      .updateTable('users')
-      .set((eb) => ({ coins_fen: eb('coins_fen', '+', refund.amount_fen) }))
-      .where('id', '=', order.user_id)
-      .returning(['coins_fen', 'points'])
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('coins_records')
-      .values({ user_id: order.user_id, amount_fen: refund.amount_fen, balance_fen: user.coins_fen, ref_kind: MALL_ORDER_KIND, ref_no: order.sno, memo: '商城订单退款', created_at: at })
-      .execute();
+    await creditRefund(trx, MALL_ORDERS, order, refund.amount_fen, at);
     if (order.points > 0) {
       const after = await trx
         .updateTable('users')
@@ -263,21 +251,10 @@ export async function approveRefund(db: Db, sno: string, now: Date): Promise<voi
         .executeTakeFirstOrThrow();
       await trx
         .insertInto('points_records')
-        .values({ user_id: order.user_id, points: order.points, balance_points: after.points, ref_kind: MALL_ORDER_KIND, ref_no: order.sno, memo: '商城订单退款退还积分', created_at: at })
+        .values({ user_id: order.user_id, points: order.points, balance_points: after.points, ref_kind: MALL_ORDERS.recordKind, ref_no: order.sno, memo: MALL_ORDERS.points.returned, created_at: at })
         .execute();
     }
-    const lines = await trx.selectFrom('order_lines').select(['product_id', 'quantity']).where('order_id', '=', order.id).execute();
-    for (const line of lines) {
-      await trx
-        .updateTable('products')
-        // A stock of null (not limiting) stays null.
-        .set((eb) => ({
-          stock: eb('stock', '+', line.quantity),
-          sales: eb.case().when('sales', '>=', line.quantity).then(eb('sales', '-', line.quantity)).else(0).end(),
-        }))
-        .where('id', '=', line.product_id)
-        .execute();
-    }
+    await restock(trx, MALL_ORDERS, order.id);
     await addLog(trx, refund.id, 1, '退款成功', `￥${(refund.amount_fen / 100).toFixed(2)} 已退回充值账户`, now);
   });
   invalidateCatalogue(db);

@@ -24,9 +24,3 @@ export const MALL_ORDER_STATUS = {
 } as const;
 
 export type MallOrderStatus = keyof typeof MALL_ORDER_STATUS;
-
-/** `ref_kind` of the funds and points records that a mall order caused. */
-export const MALL_ORDER_KIND = 'mall';
-
-/** The two delivery modes of a mall order. */
-export const DELIVERY_MODES = ['自提', '快递'] as const;

@@ -41,6 +41,8 @@ export interface OrderKind {
     chooseAddress: string;
     consignee: string;
     address: string;
+    /** What a list row counts the lines of an order in: "件商品" of "机油 等3件商品". */
+    further: string;
   };
 }
 
@@ -64,6 +66,7 @@ export const MALL_ORDERS = {
     chooseAddress: '请选择收货地址',
     consignee: '收货人姓名',
     address: '收货地址',
+    further: '件商品',
   },
 } as const satisfies OrderKind;
 
@@ -89,5 +92,6 @@ export const SERVICE_ORDERS = {
     chooseAddress: '请选择服务地址',
     consignee: '联系人姓名',
     address: '服务地址',
+    further: '项服务',
   },
 } as const satisfies OrderKind;

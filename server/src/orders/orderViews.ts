@@ -1,18 +1,12 @@
+import { shownTime } from '../chinaTime';
 import type { Db } from '../db/connect';
-import { MALL_ORDER_STATUS } from './mallRules';
+import { yuan } from './figures';
 import { findOrder, OPEN_REFUND_STATES, REFUND_TYPE, type Order } from './mallOrders';
+import { MALL_ORDER_STATUS } from './mallRules';
+import { MALL_ORDERS } from './orderKinds';
+import { LIST_LIMIT, linesOf, listedName, pieces, withLines } from './views';
 
 // What the car owner's screens and the back office read of mall orders and refund cases.
-
-/** A stored ISO time as the marketplace shows it, in its own time zone (China, UTC+8): "2026-12-24 09:30"; "" for none. */
-export function shownTime(iso: string | null): string {
-  if (!iso) return '';
-  return new Date(Date.parse(iso) + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ');
-}
-
-function yuan(fen: number): number {
-  return fen / 100;
-}
 
 /** The status name the car owner reads: a waiting refund request shows over the order's own state. */
 export function statusName(order: Pick<Order, 'status' | 'refund_pending'>): string {
@@ -34,8 +28,6 @@ export interface OrderListEntry {
   SCTIME: string;
 }
 
-const LIST_LIMIT = 200;
-
 /** The user's mall orders, newest first (the newest 200). */
 export async function orderList(db: Db, userId: number, url: (path: string) => string): Promise<OrderListEntry[]> {
   const orders = await db
@@ -46,31 +38,16 @@ export async function orderList(db: Db, userId: number, url: (path: string) => s
     .orderBy('id', 'desc')
     .limit(LIST_LIMIT)
     .execute();
-  if (orders.length === 0) return [];
-  const lines = await db
-    .selectFrom('order_lines')
-    .select(['order_id', 'name', 'cover', 'quantity'])
-    .where(
-      'order_id',
-      'in',
-      orders.map((o) => o.id),
-    )
-    .orderBy('id')
-    .execute();
-  return orders.map((o) => {
-    const own = lines.filter((line) => line.order_id === o.id);
-    const first = own[0];
-    return {
-      SNO: o.sno,
-      COVER: first ? url(first.cover) : '',
-      NAME: first ? (own.length > 1 ? `${first.name} 等${own.length}件商品` : first.name) : '',
-      STOTAL: yuan(o.total_fen),
-      SK: own.reduce((sum, line) => sum + line.quantity, 0),
-      STATUS: statusName(o),
-      SSTATUS: o.status,
-      SCTIME: shownTime(o.created_at),
-    };
-  });
+  return (await withLines(db, MALL_ORDERS, orders)).map(({ order: o, lines }) => ({
+    SNO: o.sno,
+    COVER: lines[0] ? url(lines[0].cover) : '',
+    NAME: listedName(MALL_ORDERS, lines),
+    STOTAL: yuan(o.total_fen),
+    SK: pieces(lines),
+    STATUS: statusName(o),
+    SSTATUS: o.status,
+    SCTIME: shownTime(o.created_at),
+  }));
 }
 
 export interface OrderHeader {
@@ -110,7 +87,7 @@ export interface OrderLine {
 
 /** The order's header and lines as the order screen shows them. */
 export async function orderDetail(db: Db, order: Order, url: (path: string) => string): Promise<{ h: OrderHeader; l: OrderLine[] }> {
-  const lines = await db.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
+  const lines = await linesOf(db, MALL_ORDERS, order.id);
   return {
     h: {
       SNO: order.sno,

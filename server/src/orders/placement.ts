@@ -1,18 +1,14 @@
 // Placing an order paid from the balance: the same steps for mall and service orders, which
 // read what differs from the order's kind (orderKinds.ts). Top-ups share the order number.
 import { randomInt } from 'node:crypto';
+import { chinaDay } from '../chinaTime';
 import type { Db } from '../db/connect';
 import { ApiError } from '../errors';
 import { piecesLimit } from './mallRules';
 import type { OrderKind } from './orderKinds';
 
-// The date of the marketplace's own time zone (China, UTC+8) opens every order number.
-function chinaDay(now: Date): string {
-  return new Date(now.getTime() + 8 * 3600 * 1000).toISOString().slice(0, 10).replaceAll('-', '');
-}
-
 /**
- * `prefix`, the date and twelve random digits: unique (checked with `taken` here, and by the
+ * `prefix`, the marketplace's date and twelve random digits: unique (checked with `taken` here, and by the
  * table's unique index), and not guessable from another order's.
  */
 export async function freshOrderNumber(now: Date, taken: (no: string) => Promise<unknown>, prefix = ''): Promise<string> {

@@ -1,13 +1,12 @@
 import type { StoreOrder } from '../../../shared/backoffice';
+import { shownTime } from '../chinaTime';
 import type { Db } from '../db/connect';
-import { shownTime } from './orderViews';
+import { yuan } from './figures';
+import { SERVICE_ORDERS } from './orderKinds';
 import { serviceStatusName, type CodeState, type ServiceOrder } from './serviceOrders';
+import { LIST_LIMIT, linesOf, listedName, pieces, withLines } from './views';
 
 // What the car owner's screens and the store's staff read of service orders.
-
-function yuan(fen: number): number {
-  return fen / 100;
-}
 
 export interface ServiceOrderListEntry {
   SNO: string;
@@ -23,8 +22,6 @@ export interface ServiceOrderListEntry {
   SCTIME: string;
 }
 
-const LIST_LIMIT = 200;
-
 /** The user's service orders, newest first (the newest 200). */
 export async function serviceOrderList(db: Db, userId: number, url: (path: string) => string): Promise<ServiceOrderListEntry[]> {
   const orders = await db
@@ -36,28 +33,15 @@ export async function serviceOrderList(db: Db, userId: number, url: (path: strin
     .orderBy('service_orders.id', 'desc')
     .limit(LIST_LIMIT)
     .execute();
-  if (orders.length === 0) return [];
-  const lines = await db
-    .selectFrom('service_order_lines')
-    .select(['order_id', 'name', 'cover', 'quantity'])
-    .where(
-      'order_id',
-      'in',
-      orders.map((o) => o.id),
-    )
-    .orderBy('id')
-    .execute();
-  return orders.map((o) => {
-    const own = lines.filter((line) => line.order_id === o.id);
-    const first = own[0];
-    const cover = first?.cover || o.storeCover;
+  return (await withLines(db, SERVICE_ORDERS, orders)).map(({ order: o, lines }) => {
+    const cover = lines[0]?.cover || o.storeCover;
     return {
       SNO: o.sno,
       COVER: cover ? url(cover) : '',
       STORE: o.store,
-      SSLNAME: first ? (own.length > 1 ? `${first.name} 等${own.length}项服务` : first.name) : '',
+      SSLNAME: listedName(SERVICE_ORDERS, lines),
       STOTAL: yuan(o.total_fen),
-      SK: own.reduce((sum, line) => sum + line.quantity, 0),
+      SK: pieces(lines),
       STATUS: serviceStatusName(o.status),
       SCTIME: shownTime(o.created_at),
     };
@@ -97,14 +81,10 @@ export interface ServiceOrderLineRecord {
   SSLSK: number;
 }
 
-async function orderLines(db: Db, orderId: number) {
-  return db.selectFrom('service_order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
-}
-
 /** The service order screen's record and lines. */
 export async function serviceOrderScreen(db: Db, order: ServiceOrder, url: (path: string) => string): Promise<{ order: ServiceOrderRecord; olines: ServiceOrderLineRecord[] }> {
   const store = await db.selectFrom('stores').select(['name', 'address', 'cover']).where('id', '=', order.store_id).executeTakeFirstOrThrow();
-  const lines = await orderLines(db, order.id);
+  const lines = await linesOf(db, SERVICE_ORDERS, order.id);
   return {
     order: {
       SNO: order.sno,
@@ -146,7 +126,7 @@ export interface ServiceReviewRecord {
 
 /** What the review screen names: the order, its first service and its store. */
 export async function serviceReviewRecord(db: Db, order: ServiceOrder): Promise<ServiceReviewRecord> {
-  const first = (await orderLines(db, order.id))[0];
+  const first = (await linesOf(db, SERVICE_ORDERS, order.id))[0];
   return { SNO: order.sno, SSLNAME: first?.name ?? '', SSLSID: first?.service_id ?? 0, SSLSHOPID: order.store_id };
 }
 
@@ -154,7 +134,7 @@ export async function serviceReviewRecord(db: Db, order: ServiceOrder): Promise<
 export type StoreOrderView = StoreOrder;
 
 export async function storeOrderView(db: Db, order: ServiceOrder, code: CodeState, lines?: { name: string; quantity: number }[]): Promise<StoreOrderView> {
-  const shown = lines ?? (await orderLines(db, order.id));
+  const shown = lines ?? (await linesOf(db, SERVICE_ORDERS, order.id));
   return {
     sno: order.sno,
     status: order.status,

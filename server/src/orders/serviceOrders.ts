@@ -5,6 +5,8 @@ import { lockServiceOrder } from '../db/locks';
 import type { ServiceOrdersTable } from '../db/schema';
 import { ApiError } from '../errors';
 import { countOf } from './figures';
+import { SERVICE_ORDERS } from './orderKinds';
+import { creditRefund, findOrderOf, restock } from './orderSteps';
 
 // Every change of a service order after it is placed, for the car owner's endpoints and the
 // store's staff alike: the refund before use, the confirmation codes, the store's two
@@ -17,9 +19,6 @@ export type ServiceOrder = Selectable<ServiceOrdersTable>;
 export const SERVICE_ORDER_STATUS = { PD: '待使用', AP: '服务中', ED: '已完成', RF: '已退款' } as const;
 export type ServiceOrderStatus = keyof typeof SERVICE_ORDER_STATUS;
 
-/** `ref_kind` of the funds and points records that a service order causes. */
-export const SERVICE_ORDER_KIND = 'service';
-
 /** The steps the store confirms: taking the order up, and finishing the service. */
 export const STORE_STEPS = { PD: 'AP', AP: 'ED' } as const satisfies Partial<Record<ServiceOrderStatus, ServiceOrderStatus>>;
 type ConfirmableStatus = keyof typeof STORE_STEPS;
@@ -27,7 +26,6 @@ type ConfirmableStatus = keyof typeof STORE_STEPS;
 /** How long a confirmation code lets the store confirm. */
 export const CODE_LIFETIME_MS = 60_000;
 
-const NO_ORDER = '订单不存在';
 const STATE_CHANGED = '订单状态已改变';
 
 /** The name a status code shows as; an unknown code shows as itself. */
@@ -40,12 +38,8 @@ function isConfirmable(status: string): status is ConfirmableStatus {
 }
 
 /** The service order of `sno`; 404 when there is none, or when `userId` is given and it is another user's. */
-export async function findServiceOrder(db: Db, sno: string, userId?: number): Promise<ServiceOrder> {
-  let query = db.selectFrom('service_orders').selectAll().where('sno', '=', sno);
-  if (userId !== undefined) query = query.where('user_id', '=', userId);
-  const order = await query.executeTakeFirst();
-  if (!order) throw new ApiError(404, NO_ORDER);
-  return order;
+export function findServiceOrder(db: Db, sno: string, userId?: number): Promise<ServiceOrder> {
+  return findOrderOf(db, SERVICE_ORDERS, sno, userId);
 }
 
 /**
@@ -65,31 +59,8 @@ export async function refundServiceOrder(db: Db, userId: number, sno: string, no
       if (latest.status === 'AP' || latest.status === 'ED') throw new ApiError(409, '服务已开始，不能退款');
       throw new ApiError(409, STATE_CHANGED);
     }
-    const amountFen = order.coins_fen + order.cash_fen;
-    if (amountFen > 0) {
-      const user = await trx
-        .updateTable('users')
-        .set((eb) => ({ coins_fen: eb('coins_fen', '+', amountFen) }))
-        .where('id', '=', userId)
-        .returning('coins_fen')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('coins_records')
-        .values({ user_id: userId, amount_fen: amountFen, balance_fen: user.coins_fen, ref_kind: SERVICE_ORDER_KIND, ref_no: order.sno, memo: '门店服务退款', created_at: at })
-        .execute();
-    }
-    const lines = await trx.selectFrom('service_order_lines').select(['service_id', 'quantity']).where('order_id', '=', order.id).execute();
-    for (const line of lines) {
-      await trx
-        .updateTable('services')
-        // A stock of null (not limiting) stays null.
-        .set((eb) => ({
-          stock: eb('stock', '+', line.quantity),
-          sales: eb.case().when('sales', '>=', line.quantity).then(eb('sales', '-', line.quantity)).else(0).end(),
-        }))
-        .where('id', '=', line.service_id)
-        .execute();
-    }
+    await creditRefund(trx, SERVICE_ORDERS, order, order.coins_fen + order.cash_fen, at);
+    await restock(trx, SERVICE_ORDERS, order.id);
     await trx.deleteFrom('service_codes').where('order_id', '=', order.id).where('used_at', 'is', null).execute();
   });
 }
@@ -264,7 +235,7 @@ async function creditBonus(trx: Db, order: ServiceOrder, at: string): Promise<vo
     .executeTakeFirstOrThrow();
   await trx
     .insertInto('points_records')
-    .values({ user_id: order.user_id, points: 0, bonus_points: bonus, balance_points: user.points, ref_kind: SERVICE_ORDER_KIND, ref_no: order.sno, memo: '门店服务赠送积分', created_at: at })
+    .values({ user_id: order.user_id, points: 0, bonus_points: bonus, balance_points: user.points, ref_kind: SERVICE_ORDERS.recordKind, ref_no: order.sno, memo: '门店服务赠送积分', created_at: at })
     .execute();
 }
 

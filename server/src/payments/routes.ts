@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { chinaTime } from '../chinaTime';
 import type { Db } from '../db/connect';
 import { CASHIER_SCRIPT, CASHIER_STYLE, cashierPage, type CashierView } from './cashierPage';
 import { ephemeralPaymentKeys, type PaymentKeys } from './keys';
@@ -39,10 +40,6 @@ function fields(source: unknown): Record<string, string> | undefined {
 /** This server's host as the request reached it, with a default port left out as URLs write it. */
 function ownHost(request: FastifyRequest): string {
   return new URL(`${request.protocol}://${request.host}`).host;
-}
-
-function chinaTime(now: Date): string {
-  return new Date(now.getTime() + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /** What the cashier was asked to pay, or why it cannot be paid; the notify address must be this server's own. */

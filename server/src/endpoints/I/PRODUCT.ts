@@ -1,8 +1,10 @@
 import { sql } from 'kysely';
+import { shownTime } from '../../chinaTime';
 import { ApiError } from '../../errors';
 import { catalogueAnswer } from '../catalogueAnswer';
 import type { EncodedAnswer } from '../encodedAnswer';
-import { idParam, ok, ownerParam, param, textParam, yuan, type EndpointContext } from '../context';
+import { yuan } from '../../orders/figures';
+import { idParam, ok, ownerParam, param, textParam, type EndpointContext } from '../context';
 import { piecesLimit } from '../../orders/mallRules';
 import type { BuyAnswer, CategoriesAnswer, DetailAnswer, GridAnswer, MallRecord, ReviewsAnswer, ShowAnswer } from './types';
 
@@ -104,11 +106,6 @@ export async function detail(ctx: EndpointContext): Promise<EncodedAnswer<Detail
   return catalogueAnswer(ctx, ['detail', id], async () => ok({ mall: await mallRecord(ctx, id) }));
 }
 
-// Review times are shown as written, in the marketplace's own time zone (China, UTC+8).
-function chinaTime(iso: string): string {
-  return new Date(Date.parse(iso) + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ');
-}
-
 /** Every review of the product, newest first. */
 export async function reviews(ctx: EndpointContext): Promise<ReviewsAnswer> {
   const id = idParam(ctx);
@@ -121,7 +118,7 @@ export async function reviews(ctx: EndpointContext): Promise<ReviewsAnswer> {
       SORRATING: r.rating,
       RAT: Array.from({ length: r.rating }, (_, k) => k + 1),
       SORNOTE: r.note,
-      SORTIME: chinaTime(r.created_at),
+      SORTIME: shownTime(r.created_at),
     })),
   });
 }

@@ -1,5 +1,6 @@
 import { ApiError } from '../../errors';
-import { idParam, ok, param, textParam, yuan, type EndpointContext } from '../context';
+import { yuan } from '../../orders/figures';
+import { idParam, ok, param, textParam, type EndpointContext } from '../context';
 import { piecesLimit } from '../../orders/mallRules';
 import { nearestStores } from '../../catalogue/storeIndex';
 import { readCategory, readPosition } from './storeParams';

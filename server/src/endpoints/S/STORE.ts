@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
+import { shownTime } from '../../chinaTime';
 import { ApiError } from '../../errors';
-import { idParam, ok, param, yuan, type EndpointContext } from '../context';
-import { countOf } from '../../orders/figures';
+import { idParam, ok, param, type EndpointContext } from '../context';
+import { countOf, yuan } from '../../orders/figures';
 import { distanceText, PAGE_SIZE } from '../../catalogue/storeSearch';
 import { nearestStores } from '../../catalogue/storeIndex';
 import { readPosition, readSearch } from './storeParams';
@@ -84,11 +85,6 @@ export async function show(ctx: EndpointContext): Promise<StoreAnswer> {
   });
 }
 
-// Review times as written, in the marketplace's own time zone (China, UTC+8).
-function chinaTime(iso: string): string {
-  return new Date(Date.parse(iso) + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ');
-}
-
 /** The store's reviews, newest first (the newest few hundred; older ones stay stored). */
 export async function reviews(ctx: EndpointContext): Promise<StoreReviewsAnswer> {
   const id = idParam(ctx);
@@ -109,7 +105,7 @@ export async function reviews(ctx: EndpointContext): Promise<StoreReviewsAnswer>
       SSRTD: r.attitude,
       SSRHJ: r.surroundings,
       SSRNOTE: r.note,
-      SSRTIME: chinaTime(r.created_at),
+      SSRTIME: shownTime(r.created_at),
     })),
   });
 }

@@ -3,10 +3,10 @@
 import { lockOwner } from '../../auth/sessions';
 import type { Db } from '../../db/connect';
 import { ApiError } from '../../errors';
-import { countOf, fenOf, wholeNumber } from '../../orders/figures';
+import { countOf, fenOf, wholeNumber, yuan } from '../../orders/figures';
 import type { OrderKind } from '../../orders/orderKinds';
 import { BAD_AMOUNT, placeOrder, type OrderForm } from '../../orders/placement';
-import { ok, ownerParam, param, textParam, writing, yuan, type EndpointContext } from '../context';
+import { ok, ownerParam, param, textParam, writing, type EndpointContext } from '../context';
 
 const BAD_QUANTITY = '购买数量有误';
 

@@ -1,5 +1,7 @@
-import { ok, ownerParam, yuan, type EndpointContext } from '../context';
-import { kindCode, LOG_LENGTH, logTime } from './logs';
+import { chinaTime } from '../../chinaTime';
+import { yuan } from '../../orders/figures';
+import { ok, ownerParam, type EndpointContext } from '../context';
+import { kindCode, LOG_LENGTH } from './logs';
 import type { CoinsLogAnswer } from './types';
 
 /** The user's funds log, newest first: every movement of the balance, with its bonus and cause. */
@@ -15,7 +17,7 @@ export async function list(ctx: EndpointContext): Promise<CoinsLogAnswer> {
     .execute();
   return ok({
     data: rows.map((row) => ({
-      TTIME: logTime(row.created_at),
+      TTIME: chinaTime(row.created_at),
       TMARK: row.memo,
       RNO: row.ref_no,
       SCOIN: yuan(row.amount_fen),

@@ -1,5 +1,6 @@
+import { chinaTime } from '../../chinaTime';
 import { ok, ownerParam, type EndpointContext } from '../context';
-import { kindCode, LOG_LENGTH, logTime } from './logs';
+import { kindCode, LOG_LENGTH } from './logs';
 import type { PointsLogAnswer } from './types';
 
 /** The user's points log, newest first: every movement of the points, with its bonus and cause. */
@@ -15,7 +16,7 @@ export async function list(ctx: EndpointContext): Promise<PointsLogAnswer> {
     .execute();
   return ok({
     data: rows.map((row) => ({
-      TTIME: logTime(row.created_at),
+      TTIME: chinaTime(row.created_at),
       TMARK: row.memo,
       RNO: row.ref_no,
       SPOINT: row.points,

@@ -6,13 +6,15 @@ import { forgetLoginFailures, reserveLoginTry } from '../../auth/loginThrottle';
 import { closeSession, endSessionsOf, openSession, requireOwner } from '../../auth/sessions';
 import { lockUser } from '../../db/locks';
 import type { User } from '../../db/schema';
+import { chinaDay } from '../../chinaTime';
 import { ApiError } from '../../errors';
 import { drawPicture, SVG_TYPE } from '../../media/draw';
 import { getMedia, putMedia } from '../../media/store';
 import { maskedPhone } from '../../sms/relay';
 import { checkCode, codeMessage, issueCode, reserveCodeRequest, useCode } from '../../sms/codes';
+import { yuan } from '../../orders/figures';
 import { Attachment } from '../attachment';
-import { ok, ownerParam, param, textParam, writing, yuan, type EndpointContext } from '../context';
+import { ok, ownerParam, param, textParam, writing, type EndpointContext } from '../context';
 import type { CloseAnswer, InfoAnswer, LoginAnswer, LoginRecord, Profile, PwdCodeAnswer, RegCodeAnswer } from './types';
 
 // A mainland mobile number. Checked before anything is stored, so that a number that cannot
@@ -327,6 +329,5 @@ export async function mydata(ctx: EndpointContext): Promise<Attachment> {
   const uid = await ownerParam(ctx, 'uid');
   const now = ctx.now();
   const data = await ownData(ctx.db, uid, now, ctx.url);
-  const day = new Date(now.getTime() + 8 * 3600 * 1000).toISOString().slice(0, 10).replace(/-/g, '');
-  return new Attachment(`torvane-mydata-${uid}-${day}.json`, 'application/json; charset=utf-8', Buffer.from(JSON.stringify(data, null, 2) + '\n', 'utf8'));
+  return new Attachment(`torvane-mydata-${uid}-${chinaDay(now)}.json`, 'application/json; charset=utf-8', Buffer.from(JSON.stringify(data, null, 2) + '\n', 'utf8'));
 }
