@@ -1,8 +1,9 @@
 import type { DayReport, FoundOrder, OrderLine, StoreRow } from '../../../shared/backoffice';
 import type { Db } from '../db/connect';
 import { ApiError } from '../errors';
+import { yuan } from '../orders/figures';
 import { REFUND_STATES, type Order } from '../orders/mallOrders';
-import { dateRange, daysIn, isDate, shownTime } from '../chinaTime';
+import { chinaTime, dateRange, daysIn, isDate, shownTime } from '../chinaTime';
 import { statusName } from '../orders/orderViews';
 import { serviceStatusName } from '../orders/serviceOrders';
 import { csvText, type Cell } from './csv';
@@ -14,9 +15,8 @@ const FOUND_LIMIT = 100;
 const EXPORT_DAYS = 92;
 const EXPORT_ROWS = 20_000;
 
-const yuan = (fen: number) => fen / 100;
 /** A stored time in China's time to the second: "2026-12-24 09:30:05"; "" for none. */
-const exportTime = (iso: string | null) => (iso ? new Date(Date.parse(iso) + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ') : '');
+const exportTime = (iso: string | null) => (iso ? chinaTime(iso) : '');
 
 function checkedDate(text: string): string {
   if (!isDate(text)) throw new ApiError(400, '日期有误');
