@@ -5,7 +5,7 @@ const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'torvane123';
 
 async function openMenu(page: Page) {
-  await page.getByRole('button', { name: '菜单' }).tap();
+  await page.getByRole('button', { name: '菜单', exact: true }).tap();
   await expect(page.locator('.side-menu')).toBeVisible();
 }
 
@@ -25,7 +25,7 @@ test('the top-up button while logged out shows the login form; a login there sho
   const frame = page.locator('[data-screen="app.usercz"]');
   await expect(frame.locator('.login-form')).toBeVisible();
   // The title bar offers the menu, not a back button: the menu's links open history roots.
-  await expect(page.getByRole('button', { name: '菜单' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '菜单', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeDisabled();
   await screenshot(page, 'gate-login-form');
 
@@ -83,7 +83,7 @@ test('an unknown address opens home; browser back and the back button go back', 
   await expect(page).toHaveURL(/#\/app\/news$/);
   await page.getByRole('button', { name: '返回' }).tap();
   await expect(page).toHaveURL(/#\/app\/home$/);
-  await expect(page.getByRole('button', { name: '菜单' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '菜单', exact: true })).toBeVisible();
   // The browser went back with the shell, so its forward button reopens the news list.
   await page.goForward();
   await expect(page).toHaveURL(/#\/app\/news$/);

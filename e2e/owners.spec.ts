@@ -4,7 +4,7 @@ import { createOwner, loginThroughGate, openApp, recordApiRequests, screenshot }
 // Two car owners on one phone: nothing the first one loaded may show to the second.
 
 async function openMenu(page: Page) {
-  await page.getByRole('button', { name: '菜单' }).tap();
+  await page.getByRole('button', { name: '菜单', exact: true }).tap();
   await expect(page.locator('.side-menu')).toBeVisible();
 }
 

@@ -254,7 +254,7 @@ test('大字模式 in the side menu switches every screen at once and stays afte
   await settled(page, 'app.home');
   const title = page.locator('.shell__title');
   const usualSize = await title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-  await page.getByRole('button', { name: '菜单' }).tap();
+  await page.getByRole('button', { name: '菜单', exact: true }).tap();
   const row = page.getByRole('switch', { name: /大字模式/ });
   await expect(row).toHaveAttribute('aria-checked', 'false');
   await row.tap();
@@ -276,7 +276,7 @@ test('大字模式 in the side menu switches every screen at once and stays afte
   await page.reload();
   await settled(page, 'app.home');
   await expect(page.locator('html')).toHaveClass(new RegExp(LARGE_TEXT_CLASS));
-  await page.getByRole('button', { name: '菜单' }).tap();
+  await page.getByRole('button', { name: '菜单', exact: true }).tap();
   await expect(row).toHaveAttribute('aria-checked', 'true');
   await row.tap();
   await expect(page.locator('html')).not.toHaveClass(new RegExp(LARGE_TEXT_CLASS));

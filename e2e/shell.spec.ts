@@ -36,7 +36,7 @@ test('back with the buy-now sheet open closes it and stays; the next back goes b
 
   await page.goBack();
   await expect(page).toHaveURL(/#\/app\/home$/);
-  await expect(page.getByRole('button', { name: '菜单' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '菜单', exact: true })).toBeVisible();
 });
 
 test("the keyboard's go key submits the login form, only while the button is enabled", async ({ page }) => {
@@ -68,7 +68,7 @@ test('the home button on a home screen that has a back screen makes home the roo
   await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
 
   await page.getByRole('button', { name: '首页' }).tap();
-  await expect(page.getByRole('button', { name: '菜单' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '菜单', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
   await expect(page).toHaveURL(/#\/app\/home$/);
   await expect(page).toHaveTitle('Torvane');
@@ -82,7 +82,7 @@ test('a screen whose code failed to load offers to load it again, and loads it w
     return refuse ? route.abort('internetdisconnected') : route.continue();
   });
   await openApp(page, '/app/home');
-  await expect(page.getByRole('button', { name: '菜单' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '菜单', exact: true })).toBeVisible();
   await page.evaluate(() => (window.location.hash = '#/app/news'));
   const screen = page.locator('[data-screen="app.news"]');
   await expect(screen.getByText('页面加载失败，请检查网络后重试')).toBeVisible();
@@ -95,7 +95,7 @@ test('a screen whose code failed to load offers to load it again, and loads it w
   expect(asked).toEqual(['refused', 'served']);
   // The screen behind it is still there to go back to.
   await page.getByRole('button', { name: '返回' }).tap();
-  await expect(page.getByRole('button', { name: '菜单' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '菜单', exact: true })).toBeVisible();
   await expect(page).toHaveURL(/#\/app\/home$/);
 });
 
