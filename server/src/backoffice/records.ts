@@ -2,7 +2,7 @@ import type { DayReport, FoundOrder, OrderLine, StoreRow } from '../../../shared
 import type { Db } from '../db/connect';
 import { ApiError } from '../errors';
 import { yuan } from '../orders/figures';
-import { REFUND_STATES, type Order } from '../orders/mallOrders';
+import { REFUND_STATES } from '../orders/mallOrders';
 import { chinaTime, dateRange, daysIn, isDate, shownTime } from '../chinaTime';
 import { statusName } from '../orders/orderViews';
 import { serviceStatusName } from '../orders/serviceOrders';
@@ -31,16 +31,23 @@ async function linesOf(db: Db, table: 'order_lines' | 'service_order_lines', ids
   return byOrder;
 }
 
+interface OrderFilter {
+  /** Digits the number, the owner's phone or the contact phone holds; empty: any. */
+  digits?: string;
+  /** Placed within [from, to) (stored ISO times); absent: any time. */
+  range?: { from: string; to: string };
+  newestFirst: boolean;
+  limit: number;
+}
+
 /**
- * Orders of both kinds, in any state, newest first: those whose number, owner's phone or
- * contact phone holds `q` (digits only; empty: any), placed on `date` (empty: any day).
+ * Orders of both kinds by `filter`, each with the owner's phone (a service order also with its
+ * store's name) and its lines: what the search and the export read alike.
  */
-export async function searchOrders(db: Db, q: string, date: string): Promise<FoundOrder[]> {
-  const digits = q.trim();
-  if (digits && !/^\d{1,32}$/.test(digits)) throw new ApiError(400, '请输入订单号或手机号码（数字）');
-  const range = date ? dateRange(checkedDate(date)) : undefined;
+async function ordersOfBothKinds(db: Db, { digits = '', range, newestFirst, limit }: OrderFilter) {
   // Digits only: nothing in the pattern is one of LIKE's wildcards.
   const pattern = `%${digits}%`;
+  const direction = newestFirst ? 'desc' : 'asc';
   const mall = await db
     .selectFrom('orders')
     .innerJoin('users', 'users.id', 'orders.user_id')
@@ -48,8 +55,8 @@ export async function searchOrders(db: Db, q: string, date: string): Promise<Fou
     .select('users.phone as ownerPhone')
     .$if(!!digits, (qb) => qb.where((eb) => eb.or([eb('orders.sno', 'like', pattern), eb('users.phone', 'like', pattern), eb('orders.mobile', 'like', pattern)])))
     .$if(!!range, (qb) => qb.where('orders.created_at', '>=', range!.from).where('orders.created_at', '<', range!.to))
-    .orderBy('orders.created_at', 'desc')
-    .limit(FOUND_LIMIT)
+    .orderBy('orders.created_at', direction)
+    .limit(limit)
     .execute();
   const service = await db
     .selectFrom('service_orders')
@@ -59,19 +66,34 @@ export async function searchOrders(db: Db, q: string, date: string): Promise<Fou
     .select(['users.phone as ownerPhone', 'stores.name as store'])
     .$if(!!digits, (qb) => qb.where((eb) => eb.or([eb('service_orders.sno', 'like', pattern), eb('users.phone', 'like', pattern), eb('service_orders.mobile', 'like', pattern)])))
     .$if(!!range, (qb) => qb.where('service_orders.created_at', '>=', range!.from).where('service_orders.created_at', '<', range!.to))
-    .orderBy('service_orders.created_at', 'desc')
-    .limit(FOUND_LIMIT)
+    .orderBy('service_orders.created_at', direction)
+    .limit(limit)
     .execute();
   const mallLines = await linesOf(db, 'order_lines', mall.map((o) => o.id));
   const serviceLines = await linesOf(db, 'service_order_lines', service.map((o) => o.id));
+  return {
+    mall: mall.map((o) => ({ ...o, lines: mallLines.get(o.id) ?? [] })),
+    service: service.map((o) => ({ ...o, lines: serviceLines.get(o.id) ?? [] })),
+  };
+}
+
+/**
+ * Orders of both kinds, in any state, newest first: those whose number, owner's phone or
+ * contact phone holds `q` (digits only; empty: any), placed on `date` (empty: any day).
+ */
+export async function searchOrders(db: Db, q: string, date: string): Promise<FoundOrder[]> {
+  const digits = q.trim();
+  if (digits && !/^\d{1,32}$/.test(digits)) throw new ApiError(400, '请输入订单号或手机号码（数字）');
+  const range = date ? dateRange(checkedDate(date)) : undefined;
+  const { mall, service } = await ordersOfBothKinds(db, { digits, range, newestFirst: true, limit: FOUND_LIMIT });
   const found: (FoundOrder & { at: string })[] = [
     ...mall.map((o) => ({
       kind: 'mall' as const, kindName: '商城订单', sno: o.sno, status: o.status, statusName: statusName(o), total: yuan(o.total_fen), createdAt: shownTime(o.created_at), at: o.created_at,
-      ownerPhone: o.ownerPhone, service: o.service, store: '', consignee: o.consignee, mobile: o.mobile, address: o.address, lines: mallLines.get(o.id) ?? [], refundPending: o.refund_pending === 1,
+      ownerPhone: o.ownerPhone, service: o.service, store: '', consignee: o.consignee, mobile: o.mobile, address: o.address, lines: o.lines, refundPending: o.refund_pending === 1,
     })),
     ...service.map((o) => ({
       kind: 'service' as const, kindName: '门店服务', sno: o.sno, status: o.status, statusName: serviceStatusName(o.status), total: yuan(o.total_fen), createdAt: shownTime(o.created_at), at: o.created_at,
-      ownerPhone: o.ownerPhone, service: o.service, store: o.store, consignee: o.consignee, mobile: o.mobile, address: o.address, lines: serviceLines.get(o.id) ?? [], refundPending: false,
+      ownerPhone: o.ownerPhone, service: o.service, store: o.store, consignee: o.consignee, mobile: o.mobile, address: o.address, lines: o.lines, refundPending: false,
     })),
   ];
   return found
@@ -150,37 +172,13 @@ const pieces = (lines: OrderLine[]) => lines.reduce((sum, l) => sum + l.quantity
 
 /** The orders of both kinds placed from `first` to `last` (China's dates), oldest first, as CSV rows. */
 async function orderRows(db: Db, from: string, to: string): Promise<Cell[][]> {
-  const mall = await db
-    .selectFrom('orders')
-    .innerJoin('users', 'users.id', 'orders.user_id')
-    .selectAll('orders')
-    .select('users.phone as ownerPhone')
-    .where('orders.created_at', '>=', from)
-    .where('orders.created_at', '<', to)
-    .orderBy('orders.created_at')
-    .limit(EXPORT_ROWS)
-    .execute();
-  const service = await db
-    .selectFrom('service_orders')
-    .innerJoin('users', 'users.id', 'service_orders.user_id')
-    .innerJoin('stores', 'stores.id', 'service_orders.store_id')
-    .selectAll('service_orders')
-    .select(['users.phone as ownerPhone', 'stores.name as store'])
-    .where('service_orders.created_at', '>=', from)
-    .where('service_orders.created_at', '<', to)
-    .orderBy('service_orders.created_at')
-    .limit(EXPORT_ROWS)
-    .execute();
-  const mallLines = await linesOf(db, 'order_lines', mall.map((o) => o.id));
-  const serviceLines = await linesOf(db, 'service_order_lines', service.map((o) => o.id));
+  const { mall, service } = await ordersOfBothKinds(db, { range: { from, to }, newestFirst: false, limit: EXPORT_ROWS });
   const rows: [string, Cell[]][] = [
-    ...mall.map((o: Order & { ownerPhone: string }): [string, Cell[]] => {
-      const lines = mallLines.get(o.id) ?? [];
-      return [o.created_at, [o.sno, '商城订单', exportTime(o.created_at), statusName(o), '', o.service, linesText(lines), pieces(lines), yuan(o.total_fen), yuan(o.coins_fen), yuan(o.cash_fen), o.points, o.ownerPhone, o.consignee, o.mobile, o.address, o.notes]];
+    ...mall.map((o): [string, Cell[]] => {
+      return [o.created_at, [o.sno, '商城订单', exportTime(o.created_at), statusName(o), '', o.service, linesText(o.lines), pieces(o.lines), yuan(o.total_fen), yuan(o.coins_fen), yuan(o.cash_fen), o.points, o.ownerPhone, o.consignee, o.mobile, o.address, o.notes]];
     }),
     ...service.map((o): [string, Cell[]] => {
-      const lines = serviceLines.get(o.id) ?? [];
-      return [o.created_at, [o.sno, '门店服务', exportTime(o.created_at), serviceStatusName(o.status), o.store, o.service, linesText(lines), pieces(lines), yuan(o.total_fen), yuan(o.coins_fen), yuan(o.cash_fen), 0, o.ownerPhone, o.consignee, o.mobile, o.address, o.notes]];
+      return [o.created_at, [o.sno, '门店服务', exportTime(o.created_at), serviceStatusName(o.status), o.store, o.service, linesText(o.lines), pieces(o.lines), yuan(o.total_fen), yuan(o.coins_fen), yuan(o.cash_fen), 0, o.ownerPhone, o.consignee, o.mobile, o.address, o.notes]];
     }),
   ];
   return rows.sort((a, b) => a[0].localeCompare(b[0])).slice(0, EXPORT_ROWS).map(([, row]) => row);
