@@ -1,3 +1,4 @@
+import { platformLabel } from '@/platform/device';
 import type { Platform } from '@/platform/types';
 import type { AppState } from './appState';
 import { readConsent } from './consent';
@@ -39,7 +40,7 @@ export async function deviceReady(deps: StartupDeps): Promise<void> {
 
   // A phone shell reads no device id, and asks Baidu for no city, before the privacy consent.
   app.privacy = platform.needsConsent ? readConsent(store) : 'agreed';
-  app.DEVICE = app.privacy === 'agreed' ? await deviceRecord(platform, warn) : { platform: PLATFORM_LABELS[platform.name] };
+  app.DEVICE = app.privacy === 'agreed' ? await deviceRecord(platform, warn) : { platform: platformLabel(platform.name) };
 
   const stored = store.getObject('loginData');
   app.ulogin = stored === null ? { islogin: 0 } : (stored as AppState['ulogin']);
@@ -57,8 +58,6 @@ export async function deviceReady(deps: StartupDeps): Promise<void> {
 
   if (app.privacy === 'agreed') locateCity(app, store, platform);
 }
-
-const PLATFORM_LABELS: Record<Platform['name'], string> = { web: 'Web', ios: 'iOS', android: 'Android' };
 
 async function deviceRecord(platform: Platform, warn: StartupDeps['warn']): Promise<NonNullable<AppState['DEVICE']>> {
   try {

@@ -9,14 +9,19 @@ export function webDevice(storage: Pick<Storage, 'getItem' | 'setItem'>, makeId:
     uuid = makeId();
     storage.setItem(WEB_ID_KEY, uuid);
   }
-  return { uuid, platform: 'Web' };
+  return { uuid, platform: platformLabel('web') };
 }
 
-const NATIVE_NAMES: Record<string, string> = { ios: 'iOS', android: 'Android' };
+const LABELS: Record<PlatformName, string> = { web: 'Web', ios: 'iOS', android: 'Android' };
+
+/** The platform's name as the device record carries it: "Web", "iOS", "Android". */
+export function platformLabel(name: PlatformName): string {
+  return LABELS[name];
+}
 
 /** The device record on a phone, from Capacitor's Device plugin, with the platform named "iOS" or "Android". */
 export async function nativeDevice(name: PlatformName): Promise<DeviceInfo> {
   const { Device } = await import('@capacitor/device');
   const [{ identifier }, info] = await Promise.all([Device.getId(), Device.getInfo()]);
-  return { ...info, uuid: identifier, platform: NATIVE_NAMES[name] ?? info.platform };
+  return { ...info, uuid: identifier, platform: LABELS[name] ?? info.platform };
 }

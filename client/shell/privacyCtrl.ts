@@ -24,24 +24,24 @@ export interface PrivacyDeps {
  * needs it (`app.askPrivacy`: a login, a registration, the position).
  */
 export function privacyConsent({ app, store, navigator, onAgreed }: PrivacyDeps) {
-  // The answer a later question waits for.
-  const waiting = shallowRef<((agreed: boolean) => void) | null>(null);
+  // The answer a later question waits for; nothing on screen reads it.
+  let waiting: ((agreed: boolean) => void) | null = null;
   const asked = shallowRef(false);
 
   function answer(agreed: boolean) {
     app.privacy = keepConsent(store, agreed);
     asked.value = false;
     if (agreed) onAgreed();
-    waiting.value?.(agreed);
-    waiting.value = null;
+    waiting?.(agreed);
+    waiting = null;
   }
 
   app.askPrivacy = () => {
     if (app.privacy === 'agreed') return Promise.resolve(true);
     asked.value = true;
     return new Promise<boolean>((resolve) => {
-      waiting.value?.(false);
-      waiting.value = resolve;
+      waiting?.(false);
+      waiting = resolve;
     });
   };
 
