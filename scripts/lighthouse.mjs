@@ -1,5 +1,5 @@
 // Lighthouse's accessibility and performance scores of the home screen, the store finder, the order
-// list and a mall order screen, at its default phone profile (simulated: a mid-range phone with the CPU slowed
+// list, a mall order and a service order screen, at its default phone profile (simulated: a mid-range phone with the CPU slowed
 // four times, 1.6 Mbit/s and 150 ms round trips). Starts the server on the built client with a
 // fresh database; needs Chromium (CHROME_PATH, else /usr/bin/chromium). Not part of npm test.
 import { spawn } from 'node:child_process';
@@ -21,12 +21,16 @@ const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'torvane123';
 const pages = [
   { name: 'home', path: '/#/app/home' },
   { name: 'store finder', path: '/#/app/stores' },
-  { name: 'order (login gate)', path: '/#/app/orders' },
-  { name: 'mall order', path: (sno) => `/#/app/order/${sno}`, loggedIn: true },
+  { name: 'orders (login gate)', path: '/#/app/orders' },
+  { name: 'order list', path: () => '/#/app/orders', loggedIn: true },
+  { name: 'mall order', path: (placed) => `/#/app/order/${placed.order}`, loggedIn: true },
+  { name: 'service order', path: (placed) => `/#/app/sorder/${placed.serviceOrder}`, loggedIn: true },
 ];
+// Where every measured page should stand.
+const TARGETS = { accessibility: 1, performance: 0.98 };
 
-/** The demo owner's new mall order, placed over the Server API as the client places one. */
-async function placeOrder() {
+/** The demo owner's new mall order and service order, placed over the Server API as the client places them. */
+async function placeOrders() {
   const post = async (path, form) => (await fetch(`${base}/app/${path}`, { method: 'POST', headers: form.headers, body: new URLSearchParams(form.body) })).json();
   const { login } = await post('U/USER.cfc?method=login', { body: { tel: DEMO_PHONE, pwd: DEMO_PASSWORD, uuid: 'lighthouse' } });
   const grid = await (await fetch(`${base}/app/I/PRODUCT.cfc?method=homeigrid`)).json();
@@ -37,19 +41,39 @@ async function placeOrder() {
     body: { uid: login.uid, ssid: 1, p: JSON.stringify([{ pid: item.id, num: 1, price }]), snum: 1, notes: '', total: price, payable: price, service: '自提', cz: 'true', spoints: 0, haspoints: 'false' },
   });
   if (answer.status !== 200) throw new Error(`the demo order was refused: ${JSON.stringify(answer)}`);
-  return String(answer.sno);
+  const stores = await post('S/STORE.cfc?method=list', { body: { page: 1 } });
+  let service;
+  for (const store of stores.data ?? []) {
+    const list = await (await fetch(`${base}/app/S/SERVICE.cfc?method=list&id=${store.SSID}`)).json();
+    const entry = list.S?.[0];
+    if (entry) service = { sid: entry.SID, ssid: store.SSID, price: entry.SCPRICE };
+    if (service) break;
+  }
+  if (!service) throw new Error('no demo store lists a service');
+  const booked = await post('S/SORDER.cfc?method=new', {
+    headers: { Authorization: `Bearer ${login.token}` },
+    body: { uid: login.uid, ssid: service.ssid, p: JSON.stringify([{ sid: service.sid, num: 1, price: service.price }]), snum: 1, notes: '', total: service.price, payable: service.price, service: '到店', cz: 'true', cosignee: '', mobile: '', address: '' },
+  });
+  if (booked.status !== 200) throw new Error(`the demo service order was refused: ${JSON.stringify(booked)}`);
+  return { order: String(answer.sno), serviceOrder: String(booked.sno) };
 }
 
-/** Logs the demo owner in through the app's own gate in the measuring browser, then drops everything but local storage. */
+/**
+ * Logs the demo owner in through the app's own gate in the measuring browser (once: later pages
+ * find the login kept), then drops everything but local storage.
+ */
 async function logIn(debuggingPort) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
   try {
     const context = browser.contexts()[0];
     const page = await context.newPage();
     await page.goto(`${base}/#/app/orders`);
-    await page.getByLabel('手机号码').first().fill(DEMO_PHONE);
-    await page.getByLabel('登录密码').first().fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: '登录' }).first().click();
+    const kept = await page.evaluate(() => !!localStorage.getItem('loginData'));
+    if (!kept) {
+      await page.getByLabel('手机号码').first().fill(DEMO_PHONE);
+      await page.getByLabel('登录密码').first().fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: '登录' }).first().click();
+    }
     await page.locator('[data-screen="app.orders"] .van-tabs').first().waitFor({ timeout: 15_000 }).catch(() => undefined);
     await page.waitForFunction(() => Object.keys(localStorage).length > 0);
     const cdp = await context.newCDPSession(page);
@@ -87,11 +111,12 @@ try {
     chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  console.log('page                 accessibility  performance  top opportunities');
-  const sno = await placeOrder();
+  console.log(`page                 accessibility  performance  top opportunities   (targets: accessibility ${TARGETS.accessibility.toFixed(2)}, performance ≥ ${TARGETS.performance})`);
+  const placed = await placeOrders();
+  let missed = 0;
   for (const { name, path, loggedIn } of pages) {
     if (loggedIn) await logIn(chrome.port);
-    const url = `${base}${typeof path === 'function' ? path(sno) : path}`;
+    const url = `${base}${typeof path === 'function' ? path(placed) : path}`;
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility', 'performance'], disableStorageReset: !!loggedIn });
     const { categories, audits } = result.lhr;
     const opportunities = Object.values(audits)
@@ -102,8 +127,10 @@ try {
     const failed = Object.values(audits)
       .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0 && result.lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id))
       .map((a) => a.id);
+    const short = categories.accessibility.score < TARGETS.accessibility || categories.performance.score < TARGETS.performance;
+    if (short) missed += 1;
     console.log(
-      `${name.padEnd(20)} ${categories.accessibility.score.toFixed(2).padStart(13)}  ${categories.performance.score.toFixed(2).padStart(11)}  ${opportunities.join(', ') || '-'}`,
+      `${name.padEnd(20)} ${categories.accessibility.score.toFixed(2).padStart(13)}  ${categories.performance.score.toFixed(2).padStart(11)}  ${opportunities.join(', ') || '-'}${short ? '  MISSED' : ''}`,
     );
     if (process.env.LIGHTHOUSE_DETAILS) {
       const lcp = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
@@ -112,6 +139,8 @@ try {
     }
     console.log(`${''.padEnd(20)} FCP ${audits['first-contentful-paint'].displayValue}, LCP ${audits['largest-contentful-paint'].displayValue}, TBT ${audits['total-blocking-time'].displayValue}, CLS ${audits['cumulative-layout-shift'].displayValue}${failed.length ? `; accessibility audits failed: ${failed.join(', ')}` : ''}`);
   }
+  console.log(missed ? `${missed} of ${pages.length} pages below the targets` : `every page at the targets`);
+  process.exitCode = missed ? 1 : 0;
 } finally {
   await chrome?.kill();
   server.kill();
