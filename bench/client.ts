@@ -38,6 +38,8 @@ export interface ClientFigures {
   firstContentfulPaintMs: Spread;
   /** The shell's bar and the home template laid out, before the home screen's answers. */
   shellPaintMs: Spread;
+  /** The first carousel picture loaded, decoded and in a painted frame. */
+  firstPictureMs: Spread;
   homeContentMs: Spread;
   bytesBeforeFirstPaint: Spread;
   bytesBeforeShellPaint: Spread;
@@ -46,7 +48,17 @@ export interface ClientFigures {
   backToKeptMs: Spread;
   /** Server API requests the back to the kept home screen sent, per run; each should be 0. */
   backRequests: number[];
+  /** Screens opened by a link, logged in, each in a fresh context: until its data is painted. */
+  linked: LinkedFigure[];
   soak: HeapSoak;
+}
+
+export interface LinkedFigure {
+  name: string;
+  /** The state the link opens, such as app.order. */
+  state: string;
+  contentMs: Spread;
+  bytesBeforeContent: Spread;
 }
 
 const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -87,20 +99,38 @@ const isApi = (url: string) => {
 // which it first shows its carousel picture, decoded, and its recommendation cards. requestAnimationFrame runs right
 // before the frame is painted, so the time is the frame's.
 const HOME_WATCH = `
-  window.__bench = { layout: undefined, home: undefined };
+  window.__bench = { layout: undefined, picture: undefined, home: undefined };
   (() => {
     const laidOut = () => !!document.querySelector('[data-screen="app.home"] .home');
-    const shows = () => {
+    const visibleScreen = () => {
       const screen = document.querySelector('[data-screen="app.home"]');
-      if (!screen || screen.style.display === 'none') return false;
+      return screen && screen.style.display !== 'none' ? screen : null;
+    };
+    // The first picture counts once its decode() has resolved: loaded and ready to paint, so the
+    // next frame shows it. A new source (the carousel's answer replacing it) asks again.
+    let asked = null;
+    let decoded = null;
+    const pictureShows = (screen) => {
+      const slide = screen.querySelector('.home__slide-pic');
+      if (!slide || !slide.currentSrc) return false;
+      if (asked !== slide.currentSrc) {
+        const src = slide.currentSrc;
+        asked = src;
+        slide.decode().then(() => { decoded = src; }, () => { if (asked === src) asked = null; });
+      }
+      return decoded === slide.currentSrc && slide.complete && slide.naturalWidth > 0;
+    };
+    const shows = (screen) => {
       const slide = screen.querySelector('.home__slide-pic');
       return !!slide && slide.complete && slide.naturalWidth > 0 && !!screen.querySelector('.home__card');
     };
     const tick = () => {
       const now = performance.now();
       if (window.__bench.layout === undefined && laidOut()) window.__bench.layout = now;
-      if (shows()) window.__bench.home = now;
-      else requestAnimationFrame(tick);
+      const screen = visibleScreen();
+      if (screen && window.__bench.picture === undefined && pictureShows(screen)) window.__bench.picture = now;
+      if (screen && window.__bench.home === undefined && shows(screen)) window.__bench.home = now;
+      if (window.__bench.picture === undefined || window.__bench.home === undefined) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   })();
@@ -221,17 +251,23 @@ async function coldRun(browser: Browser, app: Running, productId: number) {
     await slowDown(cdp, true);
     const net = networkLog(cdp);
     await page.goto(`${app.origin}/`, { waitUntil: 'load' });
-    await page.waitForFunction(() => (window as unknown as { __bench: { home?: number } }).__bench.home !== undefined, null, { polling: 100, timeout: 60_000 });
+    type Marks = { __bench: { layout: number; picture?: number; home?: number } };
+    await page.waitForFunction(() => {
+      const b = (window as unknown as Marks).__bench;
+      return b.home !== undefined && b.picture !== undefined;
+    }, null, { polling: 100, timeout: 60_000 });
     const marks = await page.evaluate(() => ({
       timeOrigin: performance.timeOrigin,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-      layout: (window as unknown as { __bench: { layout: number } }).__bench.layout,
-      home: (window as unknown as { __bench: { home: number } }).__bench.home,
+      layout: (window as unknown as Marks).__bench.layout,
+      picture: (window as unknown as Marks).__bench.picture as number,
+      home: (window as unknown as Marks).__bench.home as number,
     }));
     if (marks.fcp === undefined) throw new Error('the page reports no first contentful paint');
     const figures = {
       fcp: marks.fcp,
       layout: marks.layout,
+      picture: marks.picture,
       home: marks.home,
       bytesBeforeFcp: net.bytesBy(marks.fcp, marks.timeOrigin),
       bytesBeforeLayout: net.bytesBy(marks.layout, marks.timeOrigin),
@@ -252,6 +288,62 @@ async function coldRun(browser: Browser, app: Running, productId: number) {
     await page.waitForTimeout(500);
     figures.backRequests = net.sent.slice(before).filter((r) => isApi(r.url)).length;
     return figures;
+  } finally {
+    await context.close();
+  }
+}
+
+/** A screen opened by a link, and what on it shows that its data has been painted. */
+interface LinkedScreen {
+  name: string;
+  state: string;
+  hash: (c: Catalogue, k: number) => string;
+  /** Rendered only from the screen's answer: not the loading indicator, not the empty frame. */
+  content: string;
+}
+
+const LINKED: LinkedScreen[] = [
+  // The lines come with the answer; the heading and the frame stand before it.
+  { name: 'mall order by a link', state: 'app.order', hash: (c, k) => `/app/order/${c.orders[k % c.orders.length]}`, content: '.order .order-line' },
+  // The store card stands only once the order has been shown.
+  { name: 'service order by a link', state: 'app.sorder', hash: (c, k) => `/app/sorder/${c.serviceOrders[k % c.serviceOrders.length]}`, content: '.sorder .sorder__store-card' },
+  { name: 'order list by a link', state: 'app.orders', hash: () => '/app/orders', content: '.order-list .order-row' },
+];
+
+// Runs in the page before its own scripts: notes the frame in which the linked screen is the one
+// shown, its template has replaced the loading indicator and its answer's content is there.
+const linkWatch = (state: string, content: string) => `
+  window.__bench = { content: undefined };
+  (() => {
+    const shows = () => {
+      const frame = document.querySelector('[data-screen="${state}"]');
+      if (!frame || frame.style.display === 'none' || frame.querySelector('.shell__pending, .login-form')) return false;
+      return !!frame.querySelector(${JSON.stringify(content)});
+    };
+    const tick = () => {
+      if (shows()) window.__bench.content = performance.now();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();
+`;
+
+/** One cold load of a screen by a link, logged in by the stored login record. */
+async function linkedRun(browser: Browser, app: Running, c: Catalogue, screen: LinkedScreen, k: number) {
+  const login = `localStorage.setItem('loginData', ${JSON.stringify(JSON.stringify(c.login))});`;
+  const context = await phoneContext(browser, [login, linkWatch(screen.state, screen.content)]);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await slowDown(cdp, true);
+    const net = networkLog(cdp);
+    await page.goto(`${app.origin}/#${screen.hash(c, k)}`, { waitUntil: 'load' });
+    await page.waitForFunction(() => (window as unknown as { __bench: { content?: number } }).__bench.content !== undefined, null, { polling: 100, timeout: 60_000 });
+    const marks = await page.evaluate(() => ({
+      timeOrigin: performance.timeOrigin,
+      content: (window as unknown as { __bench: { content: number } }).__bench.content,
+    }));
+    return { content: marks.content, bytes: net.bytesBy(marks.content, marks.timeOrigin) };
   } finally {
     await context.close();
   }
@@ -344,10 +436,17 @@ export async function benchClient(runs = 5): Promise<ClientFigures> {
         await coldRun(browser, app, c.products[0]);
         const cold = [];
         for (let k = 0; k < runs; k++) cold.push(await coldRun(browser, app, c.products[k % c.products.length]));
+        const linked: LinkedFigure[] = [];
+        for (const screen of LINKED) {
+          const each = [];
+          for (let k = 0; k < runs; k++) each.push(await linkedRun(browser, app, c, screen, k));
+          linked.push({ name: screen.name, state: screen.state, contentMs: spread(each.map((r) => r.content)), bytesBeforeContent: spread(each.map((r) => r.bytes)) });
+        }
         return {
           runs,
           firstContentfulPaintMs: spread(cold.map((r) => r.fcp)),
           shellPaintMs: spread(cold.map((r) => r.layout)),
+          firstPictureMs: spread(cold.map((r) => r.picture)),
           homeContentMs: spread(cold.map((r) => r.home)),
           bytesBeforeFirstPaint: spread(cold.map((r) => r.bytesBeforeFcp)),
           bytesBeforeShellPaint: spread(cold.map((r) => r.bytesBeforeLayout)),
@@ -355,6 +454,7 @@ export async function benchClient(runs = 5): Promise<ClientFigures> {
           heapAfterLoad: spread(cold.map((r) => r.heap)),
           backToKeptMs: spread(cold.map((r) => r.back)),
           backRequests: cold.map((r) => r.backRequests),
+          linked,
           soak: await soak(browser, app, c),
         };
       } finally {

@@ -24,7 +24,7 @@ const runs = (flag: string) => picked.length === 0 || picked.includes(flag);
 const parts = { bundle: runs('--bundle'), client: runs('--client'), server: runs('--server'), stores: runs('--stores') };
 
 // Where the client should stand at the phone profile (PHONE in client.ts).
-const CLIENT_TARGETS = { firstContentfulPaintMs: 1100, homeContentMs: 1800, backToKeptMs: 50 };
+const CLIENT_TARGETS = { firstContentfulPaintMs: 500, firstPictureMs: 1100, homeContentMs: 1800, backToKeptMs: 50, linkedContentMs: 1000 };
 
 function build(): void {
   const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
@@ -129,6 +129,7 @@ function clientPart(f: ClientFigures): void {
   console.log(`  ${'figure'.padEnd(34)}  ${'median'.padStart(10)}  ${'min'.padStart(10)}  ${'max'.padStart(10)}  target`);
   row('first contentful paint', f.firstContentfulPaintMs, ms, `≤ ${CLIENT_TARGETS.firstContentfulPaintMs} ms`, f.firstContentfulPaintMs.median <= CLIENT_TARGETS.firstContentfulPaintMs);
   row('home layout painted, before answers', f.shellPaintMs, ms);
+  row('first carousel picture painted', f.firstPictureMs, ms, `≤ ${CLIENT_TARGETS.firstPictureMs} ms`, f.firstPictureMs.median <= CLIENT_TARGETS.firstPictureMs);
   row('home carousel and recommendations', f.homeContentMs, ms, `≤ ${CLIENT_TARGETS.homeContentMs} ms`, f.homeContentMs.median <= CLIENT_TARGETS.homeContentMs);
   row('bytes before first paint', f.bytesBeforeFirstPaint, kb);
   row('bytes before the home layout', f.bytesBeforeShellPaint, kb);
@@ -137,6 +138,11 @@ function clientPart(f: ClientFigures): void {
   const quiet = f.backRequests.every((n) => n === 0);
   row('back to the kept home screen', f.backToKeptMs, ms, `< ${CLIENT_TARGETS.backToKeptMs} ms, no request`, f.backToKeptMs.median < CLIENT_TARGETS.backToKeptMs && quiet);
   console.log(`  Server API requests sent by the back, per run: ${f.backRequests.join(', ')}`);
+  console.log(`\n  Opened by a link, logged in (the stored login record), ${f.runs} cold loads each in a fresh context: until the screen's data is painted`);
+  for (const l of f.linked) {
+    row(l.name, l.contentMs, ms, `≤ ${CLIENT_TARGETS.linkedContentMs} ms`, l.contentMs.median <= CLIENT_TARGETS.linkedContentMs);
+    row(`  bytes before it`, l.bytesBeforeContent, kb);
+  }
   const s = f.soak;
   console.log(`\n  JS heap after GC every ${s.every} of ${s.navigations} navigations (products, stores, orders and back, logged in):`);
   console.log(`    ${s.heap.map(kb).join(' → ')}`);
