@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { clientMeta } from './build/clientMeta';
+import { launchChunks } from './build/launchChunks';
 import { largeTextSizes } from './build/largeText';
 import { launchPreload } from './build/launchPreload';
 import { precompress } from './build/precompress';
@@ -49,6 +50,26 @@ export default defineConfig(({ mode }) => {
     // moves the manifest out of the served folder.
     manifest: true,
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: launchChunks(fileURLToPath(new URL('./client', import.meta.url)), {
+                routes: 'shell/routes.ts',
+                entry: 'main.ts',
+                launch: '/home',
+                // The dialogs and toasts, the loading indicator among them, come with the shared ui.
+                extra: [{ name: 'feedback', family: 'core', modules: ['@/core/vantFeedback'] }],
+                into: { feedback: 'ui' },
+              }),
+              // Each module goes where the name says: a captured module does not drag its imports along.
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

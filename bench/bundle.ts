@@ -5,6 +5,8 @@ import { gzipSync } from 'node:zlib';
 
 /** Vite's build manifest, which the build keeps beside the served folder rather than in it. */
 export const MANIFEST_FILE = fileURLToPath(new URL('../dist/client-meta/manifest.json', import.meta.url));
+/** Which built chunk holds each source module, as the build records it beside the manifest. */
+export const MODULES_FILE = fileURLToPath(new URL('../dist/client-meta/modules.json', import.meta.url));
 
 /** One record of Vite's build manifest. */
 export interface ManifestChunk {
@@ -33,7 +35,7 @@ export interface SizedFile {
 export interface BundleReport {
   /** JavaScript and CSS the home screen needs before its first paint. */
   home: SizedFile[];
-  /** Home route modules that have no chunk of their own, so they ride in the entry or another chunk. */
+  /** Home route modules that have no chunk of their own, so they ride in the entry or another chunk (counted with it). */
   inlined: string[];
   /** Every other JavaScript chunk and style sheet, loaded only when a screen asks for it. */
   lazy: SizedFile[];
@@ -44,6 +46,16 @@ export function readManifest(file: string): Manifest {
     throw new Error(`${file} is missing: the build needs build.manifest = true and the clientMeta() plugin in vite.config.ts.`);
   }
   return JSON.parse(readFileSync(file, 'utf8')) as Manifest;
+}
+
+/** Which built chunk holds each source module (paths below client/), or nothing for a build that did not record it. */
+export function readModules(file = MODULES_FILE): Record<string, string> {
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {};
+}
+
+/** The built file (below the served folder) of a source module: its own chunk, or the chunk it was merged into. */
+export function builtFile(src: string, manifest: Manifest, holders: Record<string, string>): string | undefined {
+  return manifest[src]?.file ?? holders[src];
 }
 
 /** Files that index.html loads itself: module scripts, preloads and style sheets, relative to dist. */
@@ -77,12 +89,17 @@ function labelOf(key: string, chunk: ManifestChunk): string {
 }
 
 /** Sizes a built client: what the home screen loads first, and every lazily loaded chunk. */
-export function measureBundle(dist: string, homeModules: string[], manifestFile = MANIFEST_FILE): BundleReport {
+export function measureBundle(dist: string, homeModules: string[], manifestFile = MANIFEST_FILE, modulesFile = MODULES_FILE): BundleReport {
   const manifest = readManifest(manifestFile);
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
 
   const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
-  const homeRoots = homeModules.filter((src) => manifest[src]);
+  const holders = readModules(modulesFile);
+  const keyOf = (src: string) => {
+    const file = builtFile(src, manifest, holders);
+    return Object.keys(manifest).find((key) => manifest[key].file === file);
+  };
+  const homeRoots = homeModules.map(keyOf).filter((key): key is string => key !== undefined);
   const inlined = homeModules.filter((src) => !manifest[src]);
   const homeKeys = staticClosure(manifest, [...entries, ...homeRoots]);
 

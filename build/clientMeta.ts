@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 import type { ClientCalls } from '../server/src/client';
 
@@ -8,15 +8,26 @@ import type { ClientCalls } from '../server/src/client';
  * Keeps build metadata out of the served folder: Vite's manifest (which the bench reads) moves to
  * `client-meta/` beside it (`<folder>-meta/` for a build into another folder), with the addresses
  * the built client calls and the hashes of the page's inline scripts, from which the server
- * writes its Content-Security-Policy.
+ * writes its Content-Security-Policy, and which chunk holds each source module (`modules.json`,
+ * for the bench: a chunk that several modules share has no manifest record of its own for them).
  */
 export function clientMeta(): Plugin {
   let env: Record<string, string | undefined> = {};
+  let root = '';
+  let modules: Record<string, string> = {};
   return {
     name: 'torvane:client-meta',
     apply: 'build',
     configResolved(config) {
       env = config.env;
+      root = config.root;
+    },
+    generateBundle(_options, bundle) {
+      modules = {};
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        for (const id of item.moduleIds) if (!id.startsWith('\0') && !id.includes('?')) modules[relative(root, id)] = item.fileName;
+      }
     },
     async writeBundle(options) {
       const outDir = options.dir as string;
@@ -33,6 +44,7 @@ export function clientMeta(): Plugin {
         inlineScripts: inlineScriptHashes(page),
       };
       await writeFile(join(metaDir, 'calls.json'), `${JSON.stringify(calls, null, 2)}\n`);
+      await writeFile(join(metaDir, 'modules.json'), `${JSON.stringify(modules, null, 2)}\n`);
     },
   };
 }

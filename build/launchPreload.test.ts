@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { declaredRoutes, launchFiles, launchScript, type LaunchTable } from './launchPreload';
+import { declaredRoutes, launchFiles, launchPreload, launchScript, type LaunchTable } from './launchPreload';
 
 const table: LaunchTable = {
   files: ['home.js', 'home.css', 'order.js', 'orderCtrl.js', 'login-form.js', 'login-form.css', 'store.js', 'storeMap.js'],
@@ -68,5 +68,34 @@ describe('the route table as the build reads it', () => {
   it('refuses a route it cannot read rather than guess', () => {
     expect(() => declaredRoutes("[{ state: 'app.x', url: '/x', template: () => import('@/templates/x.vue') }]")).toThrow(/cannot read the route/);
     expect(() => declaredRoutes('export const routes = [];')).toThrow(/no route/);
+  });
+});
+
+describe('the page as the plugin writes it', () => {
+  it('writes the sheets of the entry and of the chunks it imports into the page, and links no other', () => {
+    const root = new URL('../client', import.meta.url).pathname;
+    const plugin = launchPreload(root, { routes: 'shell/routes.ts', fallback: '/home', gate: '@/templates/parts/login-form.vue' });
+    const chunk = (fileName: string, imports: string[], css: string[], moduleIds: string[] = []) => ({
+      type: 'chunk', fileName, imports, moduleIds, facadeModuleId: null, viteMetadata: { importedCss: new Set(css) },
+    });
+    const asset = (fileName: string, source: string) => ({ type: 'asset', fileName, source });
+    const entry = chunk('assets/index.js', ['assets/shell.js'], []);
+    const routeSource = readFileSync(new URL('../client/shell/routes.ts', import.meta.url), 'utf8');
+    const screenModules = ['templates/parts/login-form.vue', ...[...routeSource.matchAll(/import\('@\/([^']+)'\)/g)].map((m) => m[1])]
+      .map((path) => `${root}/${path}${path.endsWith('.vue') ? '' : '.ts'}`);
+    const bundle = {
+      'assets/index.js': entry,
+      'assets/shell.js': chunk('assets/shell.js', [], ['assets/shell.css'], []),
+      'assets/shell.css': asset('assets/shell.css', '.shell{color:red}\n'),
+      // Every screen, the login form among them, in one chunk with its own sheet, which stays a file.
+      'assets/screens.js': chunk('assets/screens.js', ['assets/shell.js'], ['assets/screens.css'], screenModules),
+      'assets/screens.css': asset('assets/screens.css', '.screen{color:blue}'),
+    };
+    const html = '<head><link rel="stylesheet" crossorigin href="./assets/shell.css"></head>';
+    const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => { html: string } };
+    const page = hook.handler(html, { bundle, chunk: entry }).html;
+    expect(page).toContain('<style>.shell{color:red}</style>');
+    expect(page).not.toContain('rel="stylesheet"');
+    expect(page).not.toContain('.screen{color:blue}');
   });
 });

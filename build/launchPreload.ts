@@ -146,9 +146,9 @@ export function launchPreload(root: string, options: { routes: string; fallback:
           gate: filesOf([options.gate]),
         };
 
-        // The entry's sheet, written into the page in place of its link.
+        // The entry's sheets (its own and those of the chunks it imports), written into the page in place of their links.
         let page = html;
-        for (const css of ctx.chunk.viteMetadata?.importedCss ?? []) {
+        for (const css of new Set([...loaded].flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]))) {
           const asset = bundle[css];
           if (!asset || asset.type !== 'asset') continue;
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="\\./${css.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);

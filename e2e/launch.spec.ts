@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { MANIFEST_FILE, type Manifest } from '../bench/bundle';
+import { builtFile, MANIFEST_FILE, readModules, type Manifest } from '../bench/bundle';
 import { openApp, recordPageErrors } from './helpers';
 
 const manifest = JSON.parse(readFileSync(MANIFEST_FILE, 'utf8')) as Manifest;
-const chunkOf = (src: string) => `/${manifest[src].file}`;
+const holders = readModules();
+// A screen's template and controller share a chunk, which holds what only they import.
+const chunkOf = (src: string) => `/${builtFile(src, manifest, holders) ?? `${src} is not built`}`;
 
 /** The addresses the page preloads, as paths. */
 async function preloaded(page: Page): Promise<string[]> {
@@ -27,6 +29,8 @@ test.describe('the page at launch', () => {
     // Logged out: the order screen's chunks and the login form that stands in front of it.
     expect(order).toEqual(expect.arrayContaining([chunkOf('templates/order.vue'), chunkOf('orders/orderCtrl.ts'), chunkOf('templates/parts/login-form.vue')]));
     expect(order).not.toContain(chunkOf('templates/home.vue'));
+    // The loading indicator the order shows while it loads comes beside them, not once it is first asked for.
+    expect(order).toContain(chunkOf('core/vantFeedback.ts'));
     await expect(page.getByLabel('手机号码').first()).toBeVisible();
 
     // An address that matches no screen opens home, and so preloads home.

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
+import { builtFile, MANIFEST_FILE, readModules, type Manifest } from '../bench/bundle';
 import { expectAccessible, openApp, recordApiRequests, screenshot } from './helpers';
 
 const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
@@ -77,7 +79,10 @@ test('the home button on a home screen that has a back screen makes home the roo
 test('a screen whose code failed to load offers to load it again, and loads it with its way back kept', async ({ page }) => {
   let refuse = true;
   const asked: string[] = [];
-  await page.route(/\/assets\/newsCtrl-[^/]+\.js(\?.*)?$/, (route) => {
+  // The chunk that holds the news list's controller, whichever other modules it holds.
+  const newsCtrl = builtFile('news/newsCtrl.ts', JSON.parse(readFileSync(MANIFEST_FILE, 'utf8')) as Manifest, readModules());
+  expect(newsCtrl).toBeDefined();
+  await page.route((url) => url.pathname === `/${newsCtrl}`, (route) => {
     asked.push(refuse ? 'refused' : 'served');
     return refuse ? route.abort('internetdisconnected') : route.continue();
   });

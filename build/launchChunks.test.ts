@@ -1,0 +1,119 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { chunkFor, launchChunks, SHELL_CHUNK, UI_CHUNK, type Screen } from './launchChunks';
+
+const screen = (name: string, family: string): Screen => ({ name, family, modules: [] });
+const home = screen('home', 'mall');
+const product = screen('product', 'mall');
+const order = screen('order', 'orders');
+const sorder = screen('sorder', 'orders');
+const orders = screen('orders', 'orders');
+const user = screen('user', 'account');
+const feedback = screen('feedback', 'core');
+
+describe('the chunk of a module, by the screens that import it', () => {
+  it.each([
+    ['no screen', [], null],
+    ['one screen', [order], 'order'],
+    ['one screen that rides with another chunk', [feedback], UI_CHUNK],
+    ['the launch screen alone', [home], 'home'],
+    ['the launch screen and another', [home, order], SHELL_CHUNK],
+    ['the launch screen among many', [home, product, order, sorder, user], SHELL_CHUNK],
+    ['a few screens of one family', [order, sorder], 'orders-shared'],
+    ['as many screens as make it wide', [order, sorder, orders, user], UI_CHUNK],
+    ['a few screens of several families', [product, user], null],
+  ] as [string, Screen[], string | null][])('%s', (_name, users, chunk) => {
+    expect(chunkFor(users, { launch: 'home', wide: 4, into: { feedback: UI_CHUNK } })).toBe(chunk);
+  });
+});
+
+describe('the client chunking over a module graph', () => {
+  const root = mkdtempSync(join(tmpdir(), 'launch-chunks-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const source = (path: string, text = '') => {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+    return join(root, path);
+  };
+  source(
+    'shell/routes.ts',
+    `export const routes = [
+      { state: 'app.home', url: '/home', gated: false, template: () => import('@/templates/home.vue'), controller: () => import('@/mall/homeCtrl') },
+      { state: 'app.order', url: '/order/:Id', gated: true, template: () => import('@/templates/order.vue'), controller: () => import('@/orders/orderCtrl') },
+      { state: 'app.sorder', url: '/sorder/:Id', gated: true, template: () => import('@/templates/sorder.vue'), controller: () => import('@/orders/sorderCtrl') },
+    ];`,
+  );
+  const id = {
+    main: source('main.ts'),
+    shellPart: source('templates/menu.vue'),
+    home: source('templates/home.vue'),
+    homeCtrl: source('mall/homeCtrl.ts'),
+    order: source('templates/order.vue'),
+    orderCtrl: source('orders/orderCtrl.ts'),
+    sorder: source('templates/sorder.vue'),
+    sorderCtrl: source('orders/sorderCtrl.ts'),
+    tapLink: source('templates/parts/tap-link.vue'),
+    orderCard: source('templates/parts/order-card.vue'),
+    money: source('core/money.ts'),
+    vantIndex: '/nm/node_modules/vant/es/index.mjs',
+    buttonStyle: '/nm/node_modules/vant/es/button/style/index.mjs',
+    button: '/nm/node_modules/vant/es/button/index.mjs',
+    buttonImpl: '/nm/node_modules/vant/es/button/Button.mjs',
+    field: '/nm/node_modules/vant/es/field/index.mjs',
+  };
+  // Each module and what it imports statically.
+  const graph: Record<string, string[]> = {
+    [id.main]: [id.shellPart, id.vantIndex],
+    [id.shellPart]: [],
+    [id.home]: [id.tapLink, id.vantIndex],
+    [id.homeCtrl]: [],
+    [id.order]: [id.orderCard, id.tapLink, id.vantIndex, id.buttonStyle],
+    [id.orderCtrl]: [id.money],
+    [id.sorder]: [id.orderCard, id.vantIndex, id.buttonStyle],
+    [id.sorderCtrl]: [],
+    [id.tapLink]: [],
+    [id.orderCard]: [],
+    [id.money]: [],
+    // The library's index reaches every component, used or not.
+    [id.vantIndex]: [id.button, id.field],
+    [id.buttonStyle]: [],
+    [id.button]: [id.buttonImpl],
+    [id.buttonImpl]: [],
+    [id.field]: [],
+  };
+  const infos = new Map(Object.entries(graph).map(([key, importedIds]) => [key, { id: key, importedIds }]));
+  const ctx = { getModuleInfo: (key: string) => (infos.get(key) ?? null) as never };
+  const name = launchChunks(root, { routes: 'shell/routes.ts', entry: 'main.ts', launch: '/home' });
+
+  it('puts each module where a screen opened by a link needs few files', () => {
+    const placed = Object.fromEntries(Object.keys(id).map((key) => [key, name(id[key as keyof typeof id], ctx)]));
+    expect(placed).toEqual({
+      main: SHELL_CHUNK,
+      shellPart: SHELL_CHUNK,
+      // The index itself, and a component that only the index reaches, are left to the bundler.
+      vantIndex: null,
+      field: null,
+      // The launch screen's own modules are its chunk; what it shares goes with the entry.
+      home: 'home',
+      homeCtrl: 'home',
+      tapLink: SHELL_CHUNK,
+      // A screen's template and controller are one chunk, with what only they import.
+      order: 'order',
+      orderCtrl: 'order',
+      money: 'order',
+      sorder: 'sorder',
+      sorderCtrl: 'sorder',
+      orderCard: 'orders-shared',
+      // A component goes with the screens that import its style, not with every user of the index.
+      buttonStyle: 'orders-shared',
+      button: 'orders-shared',
+      buttonImpl: 'orders-shared',
+    });
+  });
+
+  it('refuses a launch address that no route has', () => {
+    expect(() => launchChunks(root, { routes: 'shell/routes.ts', entry: 'main.ts', launch: '/nowhere' })).toThrow(/no route/);
+  });
+});
