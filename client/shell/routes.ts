@@ -8,7 +8,8 @@ export interface RouteDef extends RouteInfo {
   controller?: () => Promise<Controller>;
 }
 
-// Each screen's template and controller are separate chunks, loaded when the screen is first built.
+// Each screen's template and controller are loaded when the screen is first built; the build puts
+// them in one chunk with what only they import (build/launchChunks.ts reads this table).
 export const routes: RouteDef[] = [
   { state: 'app.home', url: '/home', title: 'Torvane', cached: true, gated: false,
     template: () => import('@/templates/home.vue'),
