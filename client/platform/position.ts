@@ -1,5 +1,3 @@
-import gcoord from 'gcoord';
-
 /**
  * A position in Baidu's BD-09, the one coordinate system of this client: the stores, the Baidu
  * map and the directions links all speak it. The phone gives WGS-84 and is converted once, here.
@@ -9,8 +7,12 @@ export interface GeoPosition {
   longitude: number;
 }
 
-/** A WGS-84 position (the phone's, the browser's) in BD-09. */
-export function toBd09(wgs84: GeoPosition): GeoPosition {
+/**
+ * A WGS-84 position (the phone's, the browser's) in BD-09. The converter is loaded with the first
+ * position asked for: no screen at launch needs it.
+ */
+export async function toBd09(wgs84: GeoPosition): Promise<GeoPosition> {
+  const { default: gcoord } = await import('gcoord');
   const [longitude, latitude] = gcoord.transform([wgs84.longitude, wgs84.latitude], gcoord.WGS84, gcoord.BD09);
   return { latitude, longitude };
 }
@@ -31,7 +33,7 @@ export async function nativePosition(): Promise<GeoPosition> {
   const { Geolocation } = await import('@capacitor/geolocation');
   try {
     const { coords } = await Geolocation.getCurrentPosition();
-    return toBd09({ latitude: coords.latitude, longitude: coords.longitude });
+    return await toBd09({ latitude: coords.latitude, longitude: coords.longitude });
   } catch (error) {
     throw asPositionError(error);
   }
@@ -45,7 +47,7 @@ export function webPosition(geolocation: Geolocation | undefined = globalThis.na
       return;
     }
     geolocation.getCurrentPosition(
-      ({ coords }) => resolve(toBd09({ latitude: coords.latitude, longitude: coords.longitude })),
+      ({ coords }) => toBd09({ latitude: coords.latitude, longitude: coords.longitude }).then(resolve, reject),
       (error) => reject(asPositionError(error)),
     );
   });

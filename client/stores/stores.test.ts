@@ -79,7 +79,7 @@ describe('store finder', () => {
     const fix = { latitude: 31.2304, longitude: 121.4737 };
     const geolocation = { getCurrentPosition: (ok: PositionCallback) => ok({ coords: fix } as GeolocationPosition) } as Geolocation;
     const given = await webPosition(geolocation);
-    expect(given).toEqual(toBd09(fix));
+    expect(given).toEqual(await toBd09(fix));
     // North-east of the fix, by the kilometre or so that parts the two systems in Shanghai.
     const north = (given.latitude - fix.latitude) * 110_574;
     const east = (given.longitude - fix.longitude) * 111_320 * Math.cos((fix.latitude * Math.PI) / 180);
