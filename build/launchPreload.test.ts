@@ -1,57 +1,44 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { declaredRoutes, launchFiles, launchPreload, launchScript, type LaunchTable } from './launchPreload';
+import type { LaunchTable } from '../client/launch/script';
+import { declaredRoutes, launchPreload, launchScript } from './launchPreload';
 
-const table: LaunchTable = {
-  files: ['home.js', 'home.css', 'order.js', 'orderCtrl.js', 'login-form.js', 'login-form.css', 'store.js', 'storeMap.js'],
-  routes: [
-    ['/home', [0, 1], false],
-    ['/order/:Id', [2, 3], true],
-    ['/store/:Id', [6], false],
-    ['/store/map/:GPS', [7], false],
-  ],
-  fallback: [0, 1],
-  gate: [4, 5],
-};
-const LOGGED_IN = JSON.stringify({ islogin: 1, uid: 7 });
+const root = fileURLToPath(new URL('../client', import.meta.url));
 
-describe('the files the launch address needs', () => {
-  it.each([
-    ['#/app/home', null, ['home.js', 'home.css']],
-    ['#/app/store/12', null, ['store.js']],
-    ['#/app/store/map/31.2,121.4', null, ['storeMap.js']],
-    ['#/app/store/12?from=share', null, ['store.js']],
-    ['#/app/order/2026', LOGGED_IN, ['order.js', 'orderCtrl.js']],
-    ['#/app/order/2026', JSON.stringify({ islogin: '1' }), ['order.js', 'orderCtrl.js']],
-    // Logged out, with no record, or with one that does not read: the login form comes too.
-    ['#/app/order/2026', JSON.stringify({ islogin: 0 }), ['order.js', 'orderCtrl.js', 'login-form.js', 'login-form.css']],
-    ['#/app/order/2026', null, ['order.js', 'orderCtrl.js', 'login-form.js', 'login-form.css']],
-    ['#/app/order/2026', '{not json', ['order.js', 'orderCtrl.js', 'login-form.js', 'login-form.css']],
-    // No route fits: the fallback screen.
-    ['', null, ['home.js', 'home.css']],
-    ['#/app/order', LOGGED_IN, ['home.js', 'home.css']],
-    ['#/app/order/1/2', LOGGED_IN, ['home.js', 'home.css']],
-    ['#/elsewhere/home', null, ['home.js', 'home.css']],
-  ])('%s (login %s): %j', (hash, login, files) => {
-    expect(launchFiles(table, hash, login)).toEqual(files);
-  });
-});
+describe('the launch script as the page carries it', () => {
+  const table: LaunchTable = {
+    files: ['order.js', 'order.css', 'login-form.js'],
+    routes: [['/order/:Id', [0, 1], true], ['/home', [], false]],
+    fallback: '/home',
+    gate: [2],
+  };
 
-describe('the launch script', () => {
-  it('runs on its own: it adds a preload per file, style sheets as styles', () => {
+  it('is one classic script that runs on its own: it sends the launch calls and adds the preloads', async () => {
+    const code = await launchScript(root, table);
+    expect(code).not.toMatch(/\bimport\b|<\/script/i);
+    // The encodings, the address matching and its table: nothing of Vue or the shell comes along.
+    expect(code.length).toBeLessThan(6000);
+    const fetched: string[] = [];
     const added: Record<string, string>[] = [];
-    const fakeDocument = { createElement: () => ({}), head: { appendChild: (link: Record<string, string>) => added.push(link) } };
-    const run = new Function('document', 'location', 'localStorage', launchScript(table));
-    run(fakeDocument, { hash: '#/app/order/5' }, { getItem: () => LOGGED_IN });
-    expect(added).toEqual([
-      { rel: 'modulepreload', crossOrigin: '', href: './assets/order.js' },
-      { rel: 'modulepreload', crossOrigin: '', href: './assets/orderCtrl.js' },
-    ]);
-    added.length = 0;
-    // Storage that throws (a private mode) reads as no login.
-    run(fakeDocument, { hash: '#/app/order/5' }, { getItem: () => { throw new Error('denied'); } });
-    expect(added.map((link) => link.href)).toContain('./assets/login-form.css');
-    expect(added.find((link) => link.href.endsWith('.css'))).toMatchObject({ rel: 'preload', as: 'style' });
+    const fakeWindow: Record<string, unknown> = {
+      location: { hash: '#/app/order/5', origin: 'http://page.test' },
+      localStorage: { getItem: () => JSON.stringify({ islogin: 1, uid: 7 }) },
+      document: {
+        createElement: () => ({ a: {} as Record<string, string>, setAttribute(name: string, value: string) { this.a[name] = value; } }),
+        head: { appendChild: (link: { a: Record<string, string> }) => added.push(link.a) },
+      },
+      fetch: (url: string) => (fetched.push(url), new Promise(() => {})),
+    };
+    new Function('window', code)(fakeWindow);
+    expect(fetched).toEqual(['http://page.test/app/S/ORDER.cfc?method=show&id=5&uid=7']);
+    expect(added.map((link) => [link.rel, link.href])).toEqual([['modulepreload', './assets/order.js'], ['preload', './assets/order.css']]);
+    expect(fakeWindow.__torvaneLaunch).toHaveLength(1);
+  });
+
+  it('leaves the page to the entry when anything it needs is missing', async () => {
+    const code = await launchScript(root, table);
+    expect(() => new Function('window', code)({})).not.toThrow();
   });
 });
 
@@ -72,8 +59,7 @@ describe('the route table as the build reads it', () => {
 });
 
 describe('the page as the plugin writes it', () => {
-  it('writes the sheets of the entry and of the chunks it imports into the page, and links no other', () => {
-    const root = new URL('../client', import.meta.url).pathname;
+  it('writes the sheets of the entry and of the chunks it imports into the page, and links no other', async () => {
     const plugin = launchPreload(root, { routes: 'shell/routes.ts', fallback: '/home', gate: '@/templates/parts/login-form.vue' });
     const chunk = (fileName: string, imports: string[], css: string[], moduleIds: string[] = []) => ({
       type: 'chunk', fileName, imports, moduleIds, facadeModuleId: null, viteMetadata: { importedCss: new Set(css) },
@@ -92,8 +78,8 @@ describe('the page as the plugin writes it', () => {
       'assets/screens.css': asset('assets/screens.css', '.screen{color:blue}'),
     };
     const html = '<head><link rel="stylesheet" crossorigin href="./assets/shell.css"></head>';
-    const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => { html: string } };
-    const page = hook.handler(html, { bundle, chunk: entry }).html;
+    const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => Promise<{ html: string }> };
+    const page = (await hook.handler(html, { bundle, chunk: entry })).html;
     expect(page).toContain('<style>.shell{color:red}</style>');
     expect(page).not.toContain('rel="stylesheet"');
     expect(page).not.toContain('.screen{color:blue}');

@@ -1,8 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+import { build, type HtmlTagDescriptor, type Plugin, type Rolldown, type Rollup } from 'vite';
+import type { LaunchTable } from '../client/launch/script';
 
 type Chunk = Rolldown.OutputChunk;
+
+const ENTRY = '\0torvane-launch-entry';
 
 /** A route as the route table declares it: its URL pattern below /app, whether it is gated, the modules it loads lazily. */
 export interface DeclaredRoute {
@@ -30,52 +33,37 @@ export function declaredRoutes(source: string): DeclaredRoute[] {
   });
 }
 
-/** What the page's launch script is given: file names below assets/, and for each route the indexes of the files it needs. */
-export interface LaunchTable {
-  files: string[];
-  /** [URL pattern, file indexes, gated]. */
-  routes: [string, number[], boolean][];
-  /** The files of the fallback screen, opened for any address that matches no route. */
-  fallback: number[];
-  /** The files of the login form that a gated screen shows to a logged-out owner. */
-  gate: number[];
-}
-
 /**
- * The files the launch address needs. Kept free of outside names: the build writes its source
- * into the page, where it runs before any other script. It mirrors the navigator's matching of
- * "#/app/…" addresses; a wrong guess costs bandwidth, never a wrong screen.
+ * The page's launch script: `client/launch/script.ts` with its table, bundled into one classic
+ * script that runs where it stands, before any other script of the page.
  */
-export function launchFiles(table: LaunchTable, hash: string, loginText: string | null): string[] {
-  const path = hash.replace(/^#/, '').split('?')[0];
-  const segments = path.indexOf('/app/') === 0 ? path.slice(4).split('/').filter(Boolean) : null;
-  let wanted = table.fallback;
-  for (let i = 0; segments && i < table.routes.length; i++) {
-    const route = table.routes[i];
-    const pattern = route[0].split('/').filter(Boolean);
-    if (pattern.length !== segments.length) continue;
-    let fits = true;
-    for (let j = 0; j < pattern.length && fits; j++) fits = pattern[j].charAt(0) === ':' || pattern[j] === segments[j];
-    if (!fits) continue;
-    wanted = route[1];
-    if (route[2]) {
-      let login: { islogin?: unknown } | null = null;
-      try {
-        login = JSON.parse(loginText || 'null');
-      } catch {
-        // A record that does not read is no login.
-      }
-      // Loose, as the client's own test of the login record is.
-      if (!login || login.islogin != 1) wanted = wanted.concat(table.gate);
-    }
-    break;
-  }
-  return wanted.map((index) => table.files[index]);
-}
-
-/** The page's launch script: asks for the launch screen's chunks and style sheets while the entry is still on its way. */
-export function launchScript(table: LaunchTable): string {
-  return `(function(t){try{var l=null;try{l=localStorage.getItem('loginData')}catch(e){}var f=(${launchFiles.toString()})(t,location.hash,l);for(var i=0;i<f.length;i++){var e=document.createElement('link');if(/\\.css$/.test(f[i])){e.rel='preload';e.as='style'}else e.rel='modulepreload';e.crossOrigin='';e.href='./assets/'+f[i];document.head.appendChild(e)}}catch(e){}})(${JSON.stringify(table)});`;
+export async function launchScript(root: string, table: LaunchTable): Promise<string> {
+  const output = (await build({
+    configFile: false,
+    envDir: false,
+    logLevel: 'warn',
+    resolve: { alias: { '@': root } },
+    plugins: [
+      {
+        name: 'torvane:launch-entry',
+        resolveId: (id) => (id === ENTRY ? ENTRY : null),
+        load: (id) =>
+          id === ENTRY ? `import { launch } from ${JSON.stringify(resolve(root, 'launch/script.ts'))};\ntry { launch(${JSON.stringify(table)}, window); } catch (e) {}\n` : null,
+      },
+    ],
+    build: {
+      write: false,
+      target: 'es2020',
+      minify: true,
+      copyPublicDir: false,
+      modulePreload: false,
+      rollupOptions: { input: ENTRY, output: { format: 'iife' } },
+    },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  const chunk = (Array.isArray(output) ? output[0] : output).output.find((item) => item.type === 'chunk');
+  if (!chunk) throw new Error('launch preload: the launch script did not bundle');
+  // Written into the page: no "</script" may end it early.
+  return chunk.code.trim().replace(/<\/(script)/gi, '<\\/$1');
 }
 
 /** The path of a module the route table names by the `@/` alias, as the bundle knows it. */
@@ -89,18 +77,23 @@ function moduleFile(root: string, importPath: string): string {
  * Shapes the first paint and the first screen's loading:
  * - the entry's style sheet is written into the page, so the page paints its frame as soon as it
  *   has arrived, without a round trip for a render-blocking sheet;
- * - a small script in the page reads the launch address and preloads that screen's chunks and
- *   style sheets (and the login form's, for a gated screen without a stored login) beside the
- *   entry, instead of once the entry has run. Preloads only: nothing runs before the entry asks
- *   for it. The server allows that one inline script by its hash.
+ * - a small script in the page (`client/launch/`) reads the launch address and the stored login,
+ *   sends the launch screen's Server API calls, which the request layer takes up once the entry
+ *   has run, and preloads that screen's chunks and style sheets (and the login form's, for a
+ *   gated screen without a stored login) beside the entry, instead of once the entry has run.
+ *   The server allows that inline script by its hash.
  */
 export function launchPreload(root: string, options: { routes: string; fallback: string; gate: string }): Plugin {
+  let appurl: string | undefined;
   return {
     name: 'torvane:launch-preload',
     apply: 'build',
+    configResolved(config) {
+      appurl = config.env.VITE_APPURL || undefined;
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return;
         const bundle = ctx.bundle;
         const chunks = new Map<string, Chunk>();
@@ -142,8 +135,9 @@ export function launchPreload(root: string, options: { routes: string; fallback:
         const table: LaunchTable = {
           files,
           routes: declared.map((route) => [route.url, filesOf(route.modules), route.gated]),
-          fallback: filesOf(fallback.modules),
+          fallback: fallback.url,
           gate: filesOf([options.gate]),
+          appurl,
         };
 
         // The entry's sheets (its own and those of the chunks it imports), written into the page in place of their links.
@@ -155,7 +149,7 @@ export function launchPreload(root: string, options: { routes: string; fallback:
           if (!link.test(page)) throw new Error(`launch preload: the page does not link ${css}`);
           page = page.replace(link, () => `<style>${String(asset.source).trim()}</style>`);
         }
-        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: launchScript(table), injectTo: 'head' }];
+        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: await launchScript(root, table), injectTo: 'head' }];
         return { html: page, tags };
       },
     },

@@ -2,6 +2,7 @@ import { createApp, watchEffect } from 'vue';
 import { createAccount } from '@/account/login';
 import { createAppState } from '@/core/appState';
 import { createHttpService } from '@/core/httpservice';
+import { launchAnswers } from '@/core/launchAnswers';
 import { createLargeText } from '@/core/largeText';
 import { createLocalStore, memoryStorage, type TextStorage } from '@/core/localstorage';
 import { readSettings, type BuildEnv } from '@/core/settings';
@@ -35,8 +36,17 @@ const app = createAppState();
 const store = createLocalStore(phoneStorage());
 const largeText = createLargeText(store, document.documentElement);
 const platform = createPlatform({ baiduMapKey: settings.baiduMapKey });
-const http = createHttpService({ fetch: (url, init) => window.fetch(url, init), settings, ui, login: () => app.ulogin });
-const { navigator, nav, menu } = createShellNavigation(routes, { http, app, ui, platform, store, settings }, window as never, (n) => reloadPage(n, window));
+// What the page's launch script asked for already serves the launch screen's first requests, and
+// nothing after: the hand-over ends once the first screen has been built.
+const launch = launchAnswers(window as never);
+const http = createHttpService({ fetch: (url, init) => window.fetch(url, init), settings, ui, login: () => app.ulogin, launch });
+const { navigator, nav, menu } = createShellNavigation(
+  routes,
+  { http, app, ui, platform, store, settings },
+  window as never,
+  (n) => reloadPage(n, window),
+  () => launch.close(),
+);
 const account = createAccount({ http, app, ui, store, nav });
 const shell = AppCtrl({ app, navigator, menu, platform, largeText, logout: () => void account.logout() });
 

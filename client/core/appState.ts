@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { PrivacyState } from './consent';
 
+export { isLoggedIn } from './loginRecord';
+
 /** The login record as the Server API sends it; kept whole, so unknown fields survive. */
 export interface LoginRecord {
   islogin?: number | string | boolean;
@@ -90,8 +92,3 @@ export function createAppState(): AppState {
   return reactive<AppState>({});
 }
 
-/** Logged in means `islogin` equals 1 after type conversion: 1, "1" and true all count. */
-export function isLoggedIn(ulogin: LoginRecord | undefined): boolean {
-  // Loose equality is the rule here: the record may come from an old store or another back end.
-  return ulogin?.islogin == 1;
-}

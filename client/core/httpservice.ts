@@ -1,7 +1,9 @@
 import type { LoginRecord } from './appState';
+import { requestInit, sessionHeaders, wireRequest, type Call, type CallKind } from './calls';
+import type { LaunchAnswers } from './launchAnswers';
 import type { Settings } from './settings';
 import type { Ui } from './ui';
-import { decodeAnswer, formBody, formEncode, querySuffix } from './wire';
+import { decodeAnswer, formEncode, querySuffix } from './wire';
 
 /** What a success handler receives: the decoded answer (a record, list, number or text). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -38,6 +40,8 @@ export interface HttpService {
    * answered instead (a refusal); a transport failure alerts as POST does.
    */
   FILE(path: string, success: Handler): Promise<void>;
+  /** A call as a value: sent as its kind sends it. */
+  send(call: Call, success: Handler): Promise<void>;
 }
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -48,6 +52,8 @@ export interface HttpDeps {
   ui: Ui;
   /** The login record as it is at the moment a request is made. */
   login: () => LoginRecord | undefined;
+  /** Answers the page's launch script asked for already: a request that finds its own takes it instead of going out. */
+  launch?: LaunchAnswers;
 }
 
 /** How a kind reacts to a transport failure, beyond hiding the loading indicator. */
@@ -56,7 +62,15 @@ type OnFailure = 'silent' | 'generic' | 'status';
 /** A transport failure: the HTTP status, -1 without any answer, or null for an answer that did not decode. */
 type Outcome = { ok: true; value: unknown } | { ok: false; status: number | null };
 
-const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+const ON_FAILURE: Record<CallKind, OnFailure> = {
+  POST: 'generic',
+  POSTno: 'silent',
+  GET: 'silent',
+  LIST: 'status',
+  IDSHOW: 'status',
+  UIDSHOW: 'silent',
+  LISTS: 'status',
+};
 
 export function createHttpService(deps: HttpDeps): HttpService {
   const { ui, settings } = deps;
@@ -64,7 +78,8 @@ export function createHttpService(deps: HttpDeps): HttpService {
   async function exchange(url: string, init: RequestInit): Promise<Outcome> {
     let response: Response;
     try {
-      response = await deps.fetch(url, init);
+      // A launch answer is this very request, sent earlier: it succeeds or fails as the request would.
+      response = await (deps.launch?.take(url, init) ?? deps.fetch(url, init));
     } catch {
       return { ok: false, status: -1 };
     }
@@ -79,10 +94,7 @@ export function createHttpService(deps: HttpDeps): HttpService {
     return decoded.ok ? { ok: true, value: decoded.value } : { ok: false, status: null };
   }
 
-  function authHeaders(options?: RequestOptions): Record<string, string> {
-    const token = options?.token ?? deps.login()?.token;
-    return typeof token === 'string' && token ? { Authorization: `Bearer ${token}` } : {};
-  }
+  const authHeaders = () => sessionHeaders(deps.login()?.token);
 
   async function send(url: string, init: RequestInit, onFailure: OnFailure, success: Handler): Promise<void> {
     const outcome = await exchange(url, init);
@@ -96,21 +108,10 @@ export function createHttpService(deps: HttpDeps): HttpService {
     else if (onFailure === 'status') await ui.alert('出错', outcome.status === null ? '' : String(outcome.status));
   }
 
-  function post(path: string, record: object, onFailure: OnFailure, success: Handler, options?: RequestOptions) {
-    return send(
-      settings.appurl + path,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': FORM_TYPE, ...authHeaders(options) },
-        body: formBody(record as Record<string, unknown>),
-      },
-      onFailure,
-      success,
-    );
-  }
-
-  function get(path: string, params: Record<string, unknown>, onFailure: OnFailure, success: Handler) {
-    return send(settings.appurl + path + querySuffix(params), { method: 'GET', headers: authHeaders() }, onFailure, success);
+  function call(made: Call, success: Handler, options?: RequestOptions) {
+    const login = deps.login();
+    const request = wireRequest(made, settings.appurl, login, options?.token ?? login?.token);
+    return send(request.url, requestInit(request), ON_FAILURE[made.kind], success);
   }
 
   const uid = () => deps.login()?.uid;
@@ -145,14 +146,15 @@ export function createHttpService(deps: HttpDeps): HttpService {
   }
 
   return {
-    POST: (path, record, success, options) => post(path, record, 'generic', success, options),
-    POSTno: (path, record, success) => post(path, record, 'silent', success),
-    GET: (path, success) => get(path, {}, 'silent', success),
-    LIST: (path, page, scform, success) => get(path, { page, scform }, 'status', success),
-    IDSHOW: (path, id, success) => get(path, { id }, 'status', success),
-    UIDSHOW: (path, id, success) => get(path, { id, uid: uid() }, 'silent', success),
-    LISTS: (path, success) => get(path, { uid: uid() }, 'status', success),
+    POST: (path, record, success, options) => call({ kind: 'POST', path, record }, success, options),
+    POSTno: (path, record, success) => call({ kind: 'POSTno', path, record }, success),
+    GET: (path, success) => call({ kind: 'GET', path }, success),
+    LIST: (path, page, scform, success) => call({ kind: 'LIST', path, page, scform }, success),
+    IDSHOW: (path, id, success) => call({ kind: 'IDSHOW', path, id }, success),
+    UIDSHOW: (path, id, success) => call({ kind: 'UIDSHOW', path, id }, success),
+    LISTS: (path, success) => call({ kind: 'LISTS', path }, success),
     FILE: file,
+    send: (made, success) => call(made, success),
     SMS(mobile, code, success) {
       const query = [
         ['username', settings.smsUser],

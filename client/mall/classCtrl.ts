@@ -5,7 +5,8 @@ import type { HttpService } from '@/core/httpservice';
 import { failureAlert, isSuccess, type Envelope } from '@/core/ui';
 import type { ScreenContext } from '@/shell/context';
 import { keepWordsWhole } from './names';
-import { ALL_CLASSES, HOMEIGRID, PROD2CLASS, type CategoriesAnswer, type GridAnswer, type GridItem } from './types';
+import { CATEGORIES } from './homeCalls';
+import { ALL_CLASSES, HOMEIGRID, type CategoriesAnswer, type GridAnswer, type GridItem } from './types';
 
 /** The grid's sort keys, in the order of their buttons. */
 export const SORTS = [
@@ -35,7 +36,7 @@ export function categoryList(app: AppState) {
     /** A failed answer keeps the fallback list. */
     /** Loads the categories; `answered` hears of an answer, of whatever kind. */
     load(http: HttpService, answered?: () => void): Promise<void> {
-      return http.POSTno(PROD2CLASS, {}, (answer: CategoriesAnswer) => {
+      return http.send(CATEGORIES, (answer: CategoriesAnswer) => {
         answered?.();
         if (isSuccess(answer) && Array.isArray(answer.data)) own.value = answer.data;
       });

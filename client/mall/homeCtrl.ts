@@ -3,7 +3,8 @@ import { asText, hasText } from '@/core/fields';
 import type { ScreenContext } from '@/shell/context';
 import { followLink } from '@/shell/links';
 import { categoryList, defaultQuery, gridQuery } from './classCtrl';
-import { ALL_CLASSES, HOMEBANNER, HOMETOP, RECOMMEND, type AdPicture, type Recommendation } from './types';
+import { HOME_CALLS } from './homeCalls';
+import { ALL_CLASSES, type AdPicture, type Recommendation } from './types';
 
 /** A shortcut tile: its label and the category it opens; the tile without one opens the category popover. */
 export interface Tile {
@@ -120,7 +121,7 @@ export function homeCtrl({ http, app, nav, platform, timers }: ScreenContext) {
 
   const loads = [
     loading((answered) =>
-      http.POSTno(HOMETOP, {}, (answer: unknown) => {
+      http.send(HOME_CALLS.top, (answer: unknown) => {
         answered();
         state.sliders = Array.isArray(answer) ? answer : [];
         // The swipe measures its track when it is built; rebuilding it once the slides are laid out
@@ -133,14 +134,14 @@ export function homeCtrl({ http, app, nav, platform, timers }: ScreenContext) {
     ),
     loading((answered) =>
       http
-        .POSTno(HOMEBANNER, {}, (answer: unknown) => {
+        .send(HOME_CALLS.banner, (answer: unknown) => {
           answered();
           state.banner = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : null;
         })
         .finally(() => (bannerArrived.value = true)),
     ),
     loading((answered) =>
-      http.POSTno(RECOMMEND, {}, (answer: unknown) => {
+      http.send(HOME_CALLS.recommend, (answer: unknown) => {
         answered();
         state.recommends = Array.isArray(answer) ? answer : [];
       }),

@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { aboveZero, contactRows, isText, orderScreen, paidRows, textRows, type DetailRow, type OrderShowKind, type OrderStep } from './orderScreen';
 import { againTarget, buyAgain } from '@/common/buyAgain';
+import { MALL_ORDER_SHOW } from './orderCalls';
 import type { MallOrderAnswer, MallOrderHeader, MallOrderLine } from './types';
 
 export type { DetailRow };
@@ -14,7 +15,7 @@ export type FooterItem = { text: string; act: null } | { text: string; act: 'rec
 
 /** How the mall order screen loads its order. */
 const MALL_ORDER: OrderShowKind<MallOrderAnswer> = {
-  show: 'S/ORDER.cfc?method=show',
+  show: MALL_ORDER_SHOW,
   header: (answer) => answer.h,
   lines: (answer) => answer.l,
 };

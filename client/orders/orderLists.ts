@@ -2,6 +2,7 @@ import { asList } from '@/core/fields';
 import { reactive } from 'vue';
 import { failureAlert, isSuccess } from '@/core/ui';
 import type { ScreenContext } from '@/shell/context';
+import { orderListCall } from './orderCalls';
 import type { ListAnswer } from './types';
 
 /** The two tabs above both order lists, each opening its own list route. */
@@ -49,7 +50,7 @@ export function orderList<E>(
   });
 
   function load() {
-    return http.LISTS(path, (answer: ListAnswer<E>) => {
+    return http.send(orderListCall(path), (answer: ListAnswer<E>) => {
       ui.hideLoading();
       state.answered = true;
       if (isSuccess(answer)) state.orders = asList(answer.orders) as never;

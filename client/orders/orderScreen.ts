@@ -2,9 +2,10 @@ import { shallowRef } from 'vue';
 import { asList, asRecord, asText } from '@/core/fields';
 import { money } from '@/core/format';
 import { failureAlert, isSuccess, statusText, type Envelope } from '@/core/ui';
-import { goBackAndAlert, loadShownRecord, type ScreenContext } from '@/shell/context';
+import { goBackAndAlert, loadShownCall, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import type { RecordKind } from '@/shell/records';
+import { orderShowCall } from './orderCalls';
 
 /** A label and its value, as an order screen shows it. */
 export interface DetailRow {
@@ -83,7 +84,7 @@ export function orderScreen<H extends object, L, A extends Envelope>(ctx: Screen
   }
 
   function reload() {
-    return http.UIDSHOW(kind.show, params.Id, (answer: A) => {
+    return http.send(orderShowCall(kind.show, params), (answer: A) => {
       if (isSuccess(answer)) shown(answer);
       else void goBackAndAlert(ctx, answer ?? {});
     });
@@ -104,6 +105,6 @@ export function orderScreen<H extends object, L, A extends Envelope>(ctx: Screen
     });
   }
 
-  void loadShownRecord(ctx, 'UIDSHOW', kind.show, params.Id, shown);
+  void loadShownCall(ctx, orderShowCall(kind.show, params), shown);
   return { loaded, order, olines, reload, take };
 }

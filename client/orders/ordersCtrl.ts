@@ -1,11 +1,12 @@
 import type { ScreenContext } from '@/shell/context';
+import { MALL_ORDER_LIST } from './orderCalls';
 import { orderList } from './orderLists';
 import type { MallOrderEntry } from './types';
 
 /** The mall-order list; unlike the service orders, every status but 200 is alerted, 602 too. */
 export function ordersCtrl(ctx: ScreenContext) {
   return orderList<MallOrderEntry>(ctx, {
-    path: 'S/ORDER.cfc?method=list',
+    path: MALL_ORDER_LIST,
     silent: [],
     current: 'app.orders',
     open: (entry) => ctx.nav.open('app.order', { Id: String(entry.SNO) }),

@@ -5,6 +5,7 @@ import { goBackAndAlert, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { contactRows, orderScreen, paidRows, textRows, type DetailRow, type OrderShowKind, type OrderStep } from './orderScreen';
 import { againTarget, buyAgain } from '@/common/buyAgain';
+import { SERVICE_ORDER_SHOW } from './orderCalls';
 import type {
   CodeAnswer,
   OrderStatusAnswer,
@@ -27,7 +28,7 @@ export interface ServiceFooter {
 
 /** How the service order screen loads its order. */
 const SERVICE_ORDER: OrderShowKind<ServiceOrderShowAnswer> = {
-  show: 'S/SORDER.cfc?method=show',
+  show: SERVICE_ORDER_SHOW,
   header: (answer) => answer.order,
   lines: (answer) => answer.olines,
 };

@@ -1,11 +1,12 @@
 import type { ScreenContext } from '@/shell/context';
+import { SERVICE_ORDER_LIST } from './orderCalls';
 import { orderList } from './orderLists';
 import type { ServiceOrderEntry } from './types';
 
 /** The service-order list; 602 means the user has no service orders yet and is not an error. */
 export function sordersCtrl(ctx: ScreenContext) {
   return orderList<ServiceOrderEntry>(ctx, {
-    path: 'S/SORDER.cfc?method=list',
+    path: SERVICE_ORDER_LIST,
     silent: [602],
     current: 'app.sorders',
     open: (entry) => ctx.nav.open('app.sorder', { Id: String(entry.SNO) }),

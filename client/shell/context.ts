@@ -1,4 +1,5 @@
 import type { AppState } from '@/core/appState';
+import type { Call } from '@/core/calls';
 import type { HttpService } from '@/core/httpservice';
 import type { LocalStore } from '@/core/localstorage';
 import type { Settings } from '@/core/settings';
@@ -63,8 +64,13 @@ export function loadShownRecord<A>(
   id: unknown,
   shown: (answer: A) => void,
 ): Promise<void> {
+  return loadShownCall(ctx, { kind, path, id }, shown);
+}
+
+/** As `loadShownRecord`, for a show request named as a call. */
+export function loadShownCall<A>(ctx: Pick<ScreenContext, 'http' | 'ui' | 'nav'>, call: Call & { kind: 'IDSHOW' | 'UIDSHOW' }, shown: (answer: A) => void): Promise<void> {
   ctx.ui.showLoading();
-  return ctx.http[kind](path, id, (answer: A) => {
+  return ctx.http.send(call, (answer: A) => {
     ctx.ui.hideLoading();
     if (isSuccess(answer)) shown(answer);
     else void goBackAndAlert(ctx, (answer ?? {}) as Envelope);

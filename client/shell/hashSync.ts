@@ -1,4 +1,5 @@
 import { overlays as sharedOverlays, type OverlayStack } from '@/core/overlays';
+import { hashAddress } from './addresses';
 import type { Navigator } from './navigator';
 
 /** The parts of `window` that keep the address in step with the navigator. */
@@ -85,13 +86,7 @@ export function syncHash(nav: Navigator, win: HistoryPort, overlays: OverlayStac
   let applyingPop = false;
 
   const currentUrl = () => (nav.current.value ? nav.urlOfEntry(nav.current.value) : '/app/home');
-  const hashUrl = () => {
-    try {
-      return decodeURI(win.location.hash.replace(/^#/, ''));
-    } catch {
-      return win.location.hash.replace(/^#/, '');
-    }
-  };
+  const hashUrl = () => hashAddress(win.location.hash);
   const replace = () => win.history.replaceState({ seq }, '', `#${currentUrl()}`);
 
   nav.onMove((move) => {

@@ -1,7 +1,7 @@
 import { computed, shallowReactive } from 'vue';
+import { APP_PREFIX, matchUrl, type Params } from './addresses';
 
-/** Route parameters as they appear in the URL: always text. */
-export type Params = Record<string, string>;
+export { APP_PREFIX, matchUrl, type Params };
 
 export interface RouteInfo {
   state: string;
@@ -32,7 +32,6 @@ export interface OpenOptions {
   root?: boolean;
 }
 
-export const APP_PREFIX = '/app';
 export const HOME_STATE = 'app.home';
 /** How many screens stay alive at most; beyond it the screen shown longest ago goes first. */
 export const MAX_LIVE_SCREENS = 12;
@@ -46,31 +45,6 @@ export function screenKey(state: string, params: Params): string {
 export function urlOf(route: RouteInfo, params: Params): string {
   const path = route.url.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(params[name] ?? ''));
   return APP_PREFIX + path;
-}
-
-/** Matches a full URL ("/app/news/3", also with a leading "#") against the routes; null when none fits. */
-export function matchUrl(routes: readonly RouteInfo[], url: string): { route: RouteInfo; params: Params } | null {
-  const path = url.replace(/^#/, '').split('?')[0];
-  if (!path.startsWith(`${APP_PREFIX}/`)) return null;
-  const segments = path.slice(APP_PREFIX.length).split('/').filter(Boolean);
-  for (const route of routes) {
-    const pattern = route.url.split('/').filter(Boolean);
-    if (pattern.length !== segments.length) continue;
-    const params: Params = {};
-    const fits = pattern.every((part, i) => {
-      if (part.startsWith(':')) {
-        try {
-          params[part.slice(1)] = decodeURIComponent(segments[i]);
-        } catch {
-          return false;
-        }
-        return true;
-      }
-      return part === segments[i];
-    });
-    if (fits) return { route, params };
-  }
-  return null;
 }
 
 export interface NavigatorOptions<I, R extends RouteInfo> {

@@ -23,8 +23,17 @@ export interface ScreenInstance {
  */
 export type Reload = () => Promise<boolean>;
 
-/** Builds screens over the shared context: each screen gets timers of its own, cleared when discarded. */
-export function createScreenBuilder(base: Omit<ScreenContext, 'timers'>, host: TimerHost, reload: Reload = async () => false, report = console.error) {
+/**
+ * Builds screens over the shared context: each screen gets timers of its own, cleared when
+ * discarded. `settled` hears when a screen's load has ended, its controller run or its code failed.
+ */
+export function createScreenBuilder(
+  base: Omit<ScreenContext, 'timers'>,
+  host: TimerHost,
+  reload: Reload = async () => false,
+  report = console.error,
+  settled: () => void = () => {},
+) {
   function build(route: RouteDef, params: Params): ScreenInstance {
     const timers = screenTimers(host);
     let loading = false;
@@ -49,6 +58,7 @@ export function createScreenBuilder(base: Omit<ScreenContext, 'timers'>, host: T
         })
         .finally(() => {
           loading = false;
+          settled();
         });
     }
     const instance: ScreenInstance = {
@@ -81,6 +91,7 @@ export function createShellNavigation(
   base: Omit<ScreenContext, 'timers' | 'nav'>,
   host: TimerHost,
   reload?: (navigator: Navigator<ScreenInstance, RouteDef>) => Promise<boolean>,
+  settled?: () => void,
 ) {
   const menu = reactive({ open: false });
   const nav: Nav = {
@@ -96,7 +107,7 @@ export function createShellNavigation(
       navigator.refresh((route) => stale.has(route.state));
     },
   };
-  const builder = createScreenBuilder({ ...base, nav }, host, reload && (() => reload(navigator)));
+  const builder = createScreenBuilder({ ...base, nav }, host, reload && (() => reload(navigator)), console.error, settled);
   const navigator = createNavigator<ScreenInstance, RouteDef>({ routes, build: builder.build, discard: builder.discard });
   return { navigator, nav, menu };
 }
