@@ -1,6 +1,7 @@
 import type { Call } from '@/core/calls';
 import { firstSlidePicture, HOME_CALLS } from '@/mall/homeCalls';
-import { MALL_ORDER_LIST, MALL_ORDER_SHOW, orderListCall, orderShowCall, SERVICE_ORDER_LIST, SERVICE_ORDER_SHOW } from '@/orders/orderCalls';
+import { MALL_ORDER_LIST, orderListCall, SERVICE_ORDER_LIST } from '@/orders/listCalls';
+import { MALL_ORDER_SHOW, orderShowCall, SERVICE_ORDER_SHOW } from '@/orders/showCalls';
 import type { Params } from '@/shell/addresses';
 
 /** A call the launch script sends; `picture` reads the picture in its answer that the screen shows first. */

@@ -5,7 +5,7 @@ import type { ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { aboveZero, contactRows, isText, orderScreen, paidRows, textRows, type DetailRow, type OrderShowKind, type OrderStep } from './orderScreen';
 import { againTarget, buyAgain } from '@/common/buyAgain';
-import { MALL_ORDER_SHOW } from './orderCalls';
+import { MALL_ORDER_SHOW } from './showCalls';
 import type { MallOrderAnswer, MallOrderHeader, MallOrderLine } from './types';
 
 export type { DetailRow };

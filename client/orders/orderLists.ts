@@ -2,7 +2,7 @@ import { asList } from '@/core/fields';
 import { reactive } from 'vue';
 import { failureAlert, isSuccess } from '@/core/ui';
 import type { ScreenContext } from '@/shell/context';
-import { orderListCall } from './orderCalls';
+import { orderListCall } from './listCalls';
 import type { ListAnswer } from './types';
 
 /** The two tabs above both order lists, each opening its own list route. */

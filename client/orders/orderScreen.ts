@@ -5,7 +5,7 @@ import { failureAlert, isSuccess, statusText, type Envelope } from '@/core/ui';
 import { goBackAndAlert, loadShownCall, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import type { RecordKind } from '@/shell/records';
-import { orderShowCall } from './orderCalls';
+import { orderShowCall } from './showCalls';
 
 /** A label and its value, as an order screen shows it. */
 export interface DetailRow {

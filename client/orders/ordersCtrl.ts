@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/shell/context';
-import { MALL_ORDER_LIST } from './orderCalls';
+import { MALL_ORDER_LIST } from './listCalls';
 import { orderList } from './orderLists';
 import type { MallOrderEntry } from './types';
 

@@ -5,7 +5,7 @@ import { goBackAndAlert, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import { contactRows, orderScreen, paidRows, textRows, type DetailRow, type OrderShowKind, type OrderStep } from './orderScreen';
 import { againTarget, buyAgain } from '@/common/buyAgain';
-import { SERVICE_ORDER_SHOW } from './orderCalls';
+import { SERVICE_ORDER_SHOW } from './showCalls';
 import type {
   CodeAnswer,
   OrderStatusAnswer,

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/shell/context';
-import { SERVICE_ORDER_LIST } from './orderCalls';
+import { SERVICE_ORDER_LIST } from './listCalls';
 import { orderList } from './orderLists';
 import type { ServiceOrderEntry } from './types';
 
