@@ -33,8 +33,8 @@ export default defineConfig({
           // Database tests share the machine with the other suites of `npm test`.
           testTimeout: 15_000,
           hookTimeout: 30_000,
-          // Names the run; on PostgreSQL, drops the template databases it made.
-          globalSetup: ['server/src/test/templates.ts'],
+          // Names the run; on PostgreSQL, drops the template databases it made. Renders the demo's pictures first.
+          globalSetup: ['server/src/test/templates.ts', 'server/src/test/pictures.ts'],
           // Each test file builds its own app on a fresh database; PostgreSQL gives each its own database.
           pool: 'forks',
         },

@@ -105,7 +105,7 @@ export async function createOwner({ balanceFen, points, address = false }: NewOw
           password_hash: passwordHash,
           gender: DEMO_USER.gender,
           birthday: DEMO_USER.birthday,
-          avatar: '/media/avatars/demo.svg',
+          avatar: DEMO_USER.avatar,
           coins_fen: balanceFen,
           points,
           created_at: now,

@@ -119,12 +119,15 @@ forEachDatabase((t) => {
 
   it('serves generated pictures with their type and a long cache', async () => {
     const { avatar } = await t().loginDemo();
-    const res = await t().app.inject({ method: 'GET', url: new URL(String(avatar)).pathname });
+    const res = await t().app.inject({ method: 'GET', url: new URL(String(avatar)).pathname, headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.headers['content-type']).toBe('image/webp');
     expect(res.headers['cache-control']).toMatch(/max-age=31536000/);
-    expect(res.body).toMatch(/^<svg /);
-    expect((await t().app.inject({ method: 'GET', url: '/media/none.svg' })).statusCode).toBe(404);
+    // Sent as it is stored: WebP is compressed already.
+    expect(res.headers['content-encoding']).toBeUndefined();
+    const body = res.rawPayload;
+    expect([body.subarray(0, 4).toString('latin1'), body.subarray(8, 12).toString('latin1')]).toEqual(['RIFF', 'WEBP']);
+    expect((await t().app.inject({ method: 'GET', url: '/media/none.webp' })).statusCode).toBe(404);
   });
 
   it('answers preflights of pages from another origin, allowing the Authorization header', async () => {

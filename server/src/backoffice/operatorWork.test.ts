@@ -47,7 +47,7 @@ async function serviceOrder(t: TestApp, storeId: number): Promise<{ sno: string;
   const { uid, token } = await t.loginDemo();
   const service = await t.db
     .insertInto('services')
-    .values({ store_id: storeId, category: '洗车', name: '精洗', price_fen: 5000, former_price_fen: 8000, stock: null, bonus_points: 0, cover: '/media/services/test.svg', created_at: clock.toISOString() })
+    .values({ store_id: storeId, category: '洗车', name: '精洗', price_fen: 5000, former_price_fen: 8000, stock: null, bonus_points: 0, cover: '/media/services/test.webp', created_at: clock.toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
   const res = await t.post<{ status: number; sno: string }>('S/SORDER.cfc?method=new', { uid, ssid: storeId, p: JSON.stringify([{ sid: service.id, num: 1, price: 50 }]), snum: 1, notes: '', total: 50, payable: 50, service: '到店', cz: true, cosignee: '', mobile: '', address: '' }, token);

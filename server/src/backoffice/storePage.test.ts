@@ -41,7 +41,7 @@ async function world(t: TestApp) {
   const serviceOf = async (storeId: number) =>
     t.db
       .insertInto('services')
-      .values({ store_id: storeId, category: '洗车', name: `精洗 ${storeId}`, price_fen: 5000, former_price_fen: 8000, stock: null, bonus_points: 0, cover: '/media/services/test.svg', created_at: T0.toISOString() })
+      .values({ store_id: storeId, category: '洗车', name: `精洗 ${storeId}`, price_fen: 5000, former_price_fen: 8000, stock: null, bonus_points: 0, cover: '/media/services/test.webp', created_at: T0.toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
   const services = { [a.id]: (await serviceOf(a.id)).id, [b.id]: (await serviceOf(b.id)).id };

@@ -6,6 +6,8 @@ export const DEMO_USER = {
   coinsFen: 328050,
   points: 1250,
   avatarHue: 205,
+  /** The address of the demo car owner's picture. */
+  avatar: '/media/avatars/demo.webp',
 };
 
 /** Texts under the registration form (`reg`) and the top-up form (`cz`). */

@@ -56,13 +56,27 @@ forEachDatabase((t) => {
 
   it('draws again the stored pictures of an earlier drawing, and leaves the others as they are', async () => {
     const db = t().db;
-    const stale = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><text>轮胎侧壁上的信…</text></svg>');
-    const [article, other] = ['/media/news/1-1.svg', '/media/news/1-3.svg'];
-    const stored = async (path: string) => Buffer.from((await db.selectFrom('media').select('body').where('path', '=', path).executeTakeFirstOrThrow()).body).toString();
-    const otherBefore = await stored(other);
-    await db.updateTable('media').set({ body: stale }).where('path', '=', article).execute();
+    const [article, other] = ['/media/news/1-1.webp', '/media/news/1-3.webp'];
+    const stored = (path: string) => db.selectFrom('media').select(['content_type', 'body']).where('path', '=', path).executeTakeFirstOrThrow();
+    const [articleBefore, otherBefore] = [await stored(article), await stored(other)];
+    expect(articleBefore.content_type).toBe('image/webp');
+    await db.updateTable('media').set({ body: Buffer.from('RIFF....WEBPVP8 stale') }).where('path', '=', article).execute();
     await seed(db, { demoPhone: DEMO.phone, demoPassword: DEMO.password });
-    expect(await stored(article)).toContain('>轮胎侧壁</text>');
-    expect(await stored(other)).toBe(otherBefore);
+    expect(await stored(article)).toEqual(articleBefore);
+    expect(await stored(other)).toEqual(otherBefore);
+  });
+
+  it('keeps the SVG pictures of a database seeded before the pictures were WebP, drawn again as SVG', async () => {
+    const db = t().db;
+    // Such a database stores and names its pictures as `.svg`; this one stands for all of them, in an outdated drawing.
+    const stale = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><text>轮胎侧壁上的信…</text></svg>');
+    await db.updateTable('media').set({ path: '/media/news/1-1.svg', content_type: 'image/svg+xml', body: stale }).where('path', '=', '/media/news/1-1.webp').execute();
+    await seed(db, { demoPhone: DEMO.phone, demoPassword: DEMO.password });
+    const svg = await db.selectFrom('media').select(['content_type', 'body']).where('path', '=', '/media/news/1-1.svg').executeTakeFirstOrThrow();
+    expect(svg.content_type).toBe('image/svg+xml');
+    expect(Buffer.from(svg.body).toString()).toContain('>轮胎侧壁</text>');
+    expect(await db.selectFrom('media').select('path').where('path', '=', '/media/news/1-1.webp').executeTakeFirst()).toBeUndefined();
+    const served = await t().app.inject({ method: 'GET', url: '/media/news/1-1.svg' });
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/svg+xml']);
   });
 });

@@ -1,10 +1,11 @@
 import { hashPassword } from '../auth/passwords';
-import { drawPicture, SVG_TYPE, type PictureDesign } from '../media/draw';
+import { renderPicture, WEBP_TYPE } from '../media/raster';
 import { putMedia } from '../media/store';
 import type { Db } from '../db/connect';
 import { CONF_MEMOS, DEMO_ADDRESSES, DEMO_USER } from './accounts';
 import { ADS, CATEGORIES, PRODUCTS, REVIEWERS, type AdTarget, type DemoCategory, type DemoProduct } from './catalogue';
 import { ARTICLES, type DemoArticle } from './news';
+import { DemoPictures } from './pictures';
 import { seedStores } from './stores';
 
 export interface SeedOptions {
@@ -38,8 +39,8 @@ async function seedConf(db: Db): Promise<void> {
 async function seedDemoUser(db: Db, options: SeedOptions, now: Date): Promise<void> {
   const exists = await db.selectFrom('users').select('id').where('phone', '=', options.demoPhone).executeTakeFirst();
   if (exists) return;
-  const avatar = '/media/avatars/demo.svg';
-  await putMedia(db, avatar, SVG_TYPE, drawPicture({ width: 160, height: 160, hue: DEMO_USER.avatarHue, glyph: 'person' }), now);
+  const avatar = DEMO_USER.avatar;
+  await putMedia(db, avatar, WEBP_TYPE, await renderPicture({ width: 160, height: 160, hue: DEMO_USER.avatarHue, glyph: 'person' }), now);
   await db
     .insertInto('users')
     .values({
@@ -87,40 +88,15 @@ function yuanToFen(yuan: number): number {
   return Math.round(yuan * 100);
 }
 
-/** Collects the pictures of the seed and stores them in batches. */
-class Pictures {
-  private rows: { path: string; content_type: string; body: Buffer; created_at: string }[] = [];
-
-  constructor(private readonly now: Date) {}
-
-  add(path: string, design: PictureDesign): string {
-    this.rows.push({ path, content_type: SVG_TYPE, body: Buffer.from(drawPicture(design), 'utf8'), created_at: this.now.toISOString() });
-    return path;
-  }
-
-  async save(db: Db): Promise<void> {
-    for (let i = 0; i < this.rows.length; i += 50) {
-      await db.insertInto('media').values(this.rows.slice(i, i + 50)).onConflict((oc) => oc.column('path').doNothing()).execute();
-    }
-  }
-
-  /** Replaces stored pictures whose drawing has changed since they were stored; adds none. */
-  async redraw(db: Db): Promise<void> {
-    for (const row of this.rows) {
-      await db.updateTable('media').set({ body: row.body }).where('path', '=', row.path).where('body', '<>', row.body).execute();
-    }
-  }
-}
-
-function productPictures(pictures: Pictures, p: DemoProduct, c: DemoCategory) {
+function productPictures(pictures: DemoPictures, p: DemoProduct, c: DemoCategory) {
   const base = `/media/items/${p.key}`;
   const show = [
-    pictures.add(`${base}-1.svg`, { width: 600, height: 600, hue: c.hue, glyph: c.glyph, label: p.short, caption: '官方正品 品质保障' }),
-    pictures.add(`${base}-2.svg`, { width: 600, height: 600, hue: (c.hue + 20) % 360, glyph: c.glyph, label: p.short, caption: p.feature.slice(0, 14) }),
-    pictures.add(`${base}-3.svg`, { width: 600, height: 600, hue: (c.hue + 340) % 360, glyph: c.glyph, label: c.name, caption: '全国联保 到店安装' }),
+    pictures.add(`${base}-1`, { width: 600, height: 600, hue: c.hue, glyph: c.glyph, label: p.short, caption: '官方正品 品质保障' }),
+    pictures.add(`${base}-2`, { width: 600, height: 600, hue: (c.hue + 20) % 360, glyph: c.glyph, label: p.short, caption: p.feature.slice(0, 14) }),
+    pictures.add(`${base}-3`, { width: 600, height: 600, hue: (c.hue + 340) % 360, glyph: c.glyph, label: c.name, caption: '全国联保 到店安装' }),
   ];
   const detail = p.points.slice(0, 2).map((point, i) =>
-    pictures.add(`${base}-d${i + 1}.svg`, { width: 750, height: 420, hue: (c.hue + i * 25) % 360, glyph: c.glyph, label: i === 0 ? p.short : '产品亮点', caption: point.slice(0, 16), wide: true }),
+    pictures.add(`${base}-d${i + 1}`, { width: 750, height: 420, hue: (c.hue + i * 25) % 360, glyph: c.glyph, label: i === 0 ? p.short : '产品亮点', caption: point.slice(0, 16), wide: true }),
   );
   return { show, detail };
 }
@@ -137,11 +113,11 @@ function descriptionOf(p: DemoProduct, c: DemoCategory, detail: string[]): strin
   ].join('');
 }
 
-function articlePictures(pictures: Pictures, n: number, a: DemoArticle) {
+function articlePictures(pictures: DemoPictures, n: number, a: DemoArticle) {
   const base = `/media/news/${n + 1}`;
-  const thumb = a.thumb ? pictures.add(`${base}-thumb.svg`, { width: 240, height: 180, hue: a.hue, glyph: a.glyph }) : '';
+  const thumb = a.thumb ? pictures.add(`${base}-thumb`, { width: 240, height: 180, hue: a.hue, glyph: a.glyph }) : '';
   const blocks = a.blocks.map((b, k) => ({
-    i: b.pic ? pictures.add(`${base}-${k + 1}.svg`, { width: 750, height: 420, hue: (a.hue + k * 20) % 360, glyph: a.glyph, label: b.pic, wide: true }) : '',
+    i: b.pic ? pictures.add(`${base}-${k + 1}`, { width: 750, height: 420, hue: (a.hue + k * 20) % 360, glyph: a.glyph, label: b.pic, wide: true }) : '',
     p: b.p,
   }));
   return { thumb, blocks };
@@ -149,9 +125,9 @@ function articlePictures(pictures: Pictures, n: number, a: DemoArticle) {
 
 const AD_SIZES = { hometop: [750, 340], homebanner: [750, 200], recommend: [750, 320] } as const;
 
-function adPicture(pictures: Pictures, sort: number, ad: (typeof ADS)[number]): string {
+function adPicture(pictures: DemoPictures, sort: number, ad: (typeof ADS)[number]): string {
   const [width, height] = AD_SIZES[ad.slot];
-  return pictures.add(`/media/ads/${ad.slot}-${sort + 1}.svg`, { width, height, hue: ad.hue, glyph: ad.glyph, label: ad.label, caption: ad.caption, wide: true });
+  return pictures.add(`/media/ads/${ad.slot}-${sort + 1}`, { width, height, hue: ad.hue, glyph: ad.glyph, label: ad.label, caption: ad.caption, wide: true });
 }
 
 function categoryOf(p: DemoProduct): DemoCategory {
@@ -163,7 +139,7 @@ function categoryOf(p: DemoProduct): DemoCategory {
 // The pictures of a database seeded by an earlier release are drawn again by the current code,
 // so that a fix to the drawing reaches the demo without a fresh database.
 async function redrawMallPictures(db: Db, now: Date): Promise<void> {
-  const pictures = new Pictures(now);
+  const pictures = new DemoPictures(now);
   for (const p of PRODUCTS) productPictures(pictures, p, categoryOf(p));
   for (const [n, a] of ARTICLES.entries()) articlePictures(pictures, n, a);
   for (const [sort, ad] of ADS.entries()) adPicture(pictures, sort, ad);
@@ -174,7 +150,7 @@ async function redrawMallPictures(db: Db, now: Date): Promise<void> {
 const RATINGS = [5, 4, 5, 5, 3, 4, 5, 2];
 
 async function seedMall(db: Db, now: Date): Promise<void> {
-  const pictures = new Pictures(now);
+  const pictures = new DemoPictures(now);
 
   const categoryIds = new Map<string, number>();
   for (const [sort, c] of CATEGORIES.entries()) {

@@ -1,7 +1,8 @@
-import { drawPicture, SVG_TYPE, type Glyph, type PictureDesign } from '../media/draw';
+import type { Glyph } from '../media/draw';
 import type { Db } from '../db/connect';
 import { wgs84ToBd09 } from '../geo/bd09';
 import { REVIEWERS } from './catalogue';
+import { DemoPictures } from './pictures';
 
 // The demo stores: a dozen car-service shops around the client's fixed position in Shanghai
 // (31.333363 N, 121.462515 E, Baoshan and the north of Jing'an), each with services of its
@@ -114,38 +115,22 @@ function serviceOf(entry: string): { key: string; template: ServiceTemplate; pri
   return { key, template, price: price ? Number(price) : template.price };
 }
 
-interface PictureRow {
-  path: string;
-  content_type: string;
-  body: Buffer;
-  created_at: string;
-}
-
-class Pictures {
-  readonly rows: PictureRow[] = [];
-  constructor(private readonly now: Date) {}
-  add(path: string, design: PictureDesign): string {
-    this.rows.push({ path, content_type: SVG_TYPE, body: Buffer.from(drawPicture(design), 'utf8'), created_at: this.now.toISOString() });
-    return path;
-  }
-}
-
-function storePictures(pictures: Pictures, s: DemoStore) {
+function storePictures(pictures: DemoPictures, s: DemoStore) {
   const base = `/media/stores/${s.key}`;
-  const face = pictures.add(`${base}-face.svg`, { width: 200, height: 200, hue: s.hue, glyph: s.glyph, label: s.short });
-  const cover = pictures.add(`${base}-cover.svg`, { width: 240, height: 180, hue: s.hue, glyph: s.glyph, label: s.short });
+  const face = pictures.add(`${base}-face`, { width: 200, height: 200, hue: s.hue, glyph: s.glyph, label: s.short });
+  const cover = pictures.add(`${base}-cover`, { width: 240, height: 180, hue: s.hue, glyph: s.glyph, label: s.short });
   const show = ['门店外景', '施工车间', '客户休息区'].map((caption, i) =>
-    pictures.add(`${base}-${i + 1}.svg`, { width: 750, height: 420, hue: (s.hue + i * 24) % 360, glyph: i === 2 ? 'person' : s.glyph, label: s.short, caption, wide: true }),
+    pictures.add(`${base}-${i + 1}`, { width: 750, height: 420, hue: (s.hue + i * 24) % 360, glyph: i === 2 ? 'person' : s.glyph, label: s.short, caption, wide: true }),
   );
   return { face, cover, show };
 }
 
-function servicePictures(pictures: Pictures, s: DemoStore, key: string, t: ServiceTemplate) {
+function servicePictures(pictures: DemoPictures, s: DemoStore, key: string, t: ServiceTemplate) {
   const look = CATEGORY_LOOK[t.category];
   const base = `/media/services/${s.key}-${key}`;
   // The service's own screen writes its name right below this picture: the picture draws none.
-  const show = [pictures.add(`${base}-1.svg`, { width: 600, height: 600, hue: look.hue, glyph: look.glyph })];
-  const detail = [pictures.add(`${base}-d1.svg`, { width: 750, height: 420, hue: (look.hue + 20) % 360, glyph: look.glyph, label: t.short, caption: t.points[0].slice(0, 14), wide: true })];
+  const show = [pictures.add(`${base}-1`, { width: 600, height: 600, hue: look.hue, glyph: look.glyph })];
+  const detail = [pictures.add(`${base}-d1`, { width: 750, height: 420, hue: (look.hue + 20) % 360, glyph: look.glyph, label: t.short, caption: t.points[0].slice(0, 14), wide: true })];
   return { show, detail };
 }
 
@@ -161,8 +146,8 @@ function descriptionOf(t: ServiceTemplate, s: DemoStore, detail: string[]): stri
 }
 
 /** Every picture of the demo stores, drawn by the current code. */
-function allPictures(now: Date): Pictures {
-  const pictures = new Pictures(now);
+function allPictures(now: Date): DemoPictures {
+  const pictures = new DemoPictures(now);
   for (const s of DEMO_STORES) {
     storePictures(pictures, s);
     for (const entry of s.services) {
@@ -174,7 +159,7 @@ function allPictures(now: Date): Pictures {
 }
 
 async function insertStores(db: Db, now: Date): Promise<void> {
-  const pictures = new Pictures(now);
+  const pictures = new DemoPictures(now);
   const reviews: { store_id: number; user_id: null; service_order_id: null; user_name: string; technique: number; attitude: number; surroundings: number; note: string; created_at: string }[] = [];
   for (const [i, s] of DEMO_STORES.entries()) {
     const { face, cover, show } = storePictures(pictures, s);
@@ -243,9 +228,7 @@ async function insertStores(db: Db, now: Date): Promise<void> {
     }
   }
   await db.insertInto('store_reviews').values(reviews).execute();
-  for (let i = 0; i < pictures.rows.length; i += 50) {
-    await db.insertInto('media').values(pictures.rows.slice(i, i + 50)).onConflict((oc) => oc.column('path').doNothing()).execute();
-  }
+  await pictures.save(db);
 }
 
 /**
@@ -259,9 +242,5 @@ export async function seedStores(db: Db, now: Date): Promise<void> {
     return;
   }
   const pictures = allPictures(now);
-  await db.transaction().execute(async (trx) => {
-    for (const row of pictures.rows) {
-      await trx.updateTable('media').set({ body: row.body }).where('path', '=', row.path).where('body', '<>', row.body).execute();
-    }
-  });
+  await db.transaction().execute((trx) => pictures.redraw(trx));
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connect';
 
-/** Stores (or replaces) a picture under its public path, e.g. `/media/items/7-1.svg`. */
+/** Stores (or replaces) a picture under its public path, e.g. `/media/items/7-1.webp`. */
 export async function putMedia(db: Db, path: string, contentType: string, body: Buffer | string, now: Date): Promise<void> {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   await db

@@ -40,7 +40,7 @@ async function placed(t: TestApp, quantity = 2) {
   const store = await t.db.selectFrom('stores').select('id').where('listed', '=', 1).orderBy('id').executeTakeFirstOrThrow();
   const service = await t.db
     .insertInto('services')
-    .values({ store_id: store.id, category: '洗车', name: '测试精洗', price_fen: 5000, former_price_fen: 8000, stock: 10, bonus_points: 30, cover: '/media/services/test.svg', created_at: T0.toISOString() })
+    .values({ store_id: store.id, category: '洗车', name: '测试精洗', price_fen: 5000, former_price_fen: 8000, stock: 10, bonus_points: 30, cover: '/media/services/test.webp', created_at: T0.toISOString() })
     .returningAll()
     .executeTakeFirstOrThrow();
   const res = await t.post<{ status: number; sno: string }>(

@@ -25,7 +25,7 @@ forEachDatabase((t) => {
       for (const item of res.json.data) {
         expect(Object.keys(item).sort()).toEqual(['cover', 'id', 'iname', 'iprice']);
         expect(typeof item.iprice).toBe('number');
-        expect(item.cover).toMatch(/^http:\/\/localhost(:\d+)?\/media\/.+\.svg$/);
+        expect(item.cover).toMatch(/^http:\/\/localhost(:\d+)?\/media\/.+\.webp$/);
       }
     });
 
@@ -129,7 +129,7 @@ forEachDatabase((t) => {
       expect(res.json).toEqual({
         status: 200,
         msg: '',
-        mall: { SSID: 1, IID: id, INAME: '美孚1号 全合成机油 0W-40 SN级 4L', ICPRICE: 499, IOPRICE: 599, ISK: 230, SK: 10, IADDED: 1, COVER: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/media\/.+\.svg$/) },
+        mall: { SSID: 1, IID: id, INAME: '美孚1号 全合成机油 0W-40 SN级 4L', ICPRICE: 499, IOPRICE: 599, ISK: 230, SK: 10, IADDED: 1, COVER: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/media\/.+\.webp$/) },
         upoints: 1250,
       });
     });

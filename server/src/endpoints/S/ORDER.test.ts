@@ -36,7 +36,7 @@ async function fixture(t: TestApp, priceFen: number, stock: number | null): Prom
       description: '',
       show_pics: '[]',
       detail_pics: '[]',
-      cover: '/media/items/test.svg',
+      cover: '/media/items/test.webp',
       created_at: new Date().toISOString(),
     })
     .returningAll()

@@ -13,7 +13,7 @@ async function fixture(t: TestApp, priceFen: number, stock: number | null, onSal
   const { id } = await t.db.selectFrom('stores').select('id').where('listed', '=', 1).orderBy('id').executeTakeFirstOrThrow();
   return t.db
     .insertInto('services')
-    .values({ store_id: id, category: '洗车', name: `测试洗车${priceFen}`, price_fen: priceFen, former_price_fen: priceFen * 2, stock, on_sale: onSale, cover: '/media/services/test.svg', created_at: new Date().toISOString() })
+    .values({ store_id: id, category: '洗车', name: `测试洗车${priceFen}`, price_fen: priceFen, former_price_fen: priceFen * 2, stock, on_sale: onSale, cover: '/media/services/test.webp', created_at: new Date().toISOString() })
     .returningAll()
     .executeTakeFirstOrThrow();
 }

@@ -186,7 +186,7 @@ forEachDatabase((t) => {
   describe('a store and its reviews', () => {
     it('shows the store with its review scores averaged to one decimal', async () => {
       const id = await addStore(t(), { name: '评分门店', lat: FAR.lat, lng: FAR.lng });
-      await t().db.updateTable('stores').set({ bail_fen: 500050, mobile: '021-56631208', opens: '08:30', closes: '20:00', face: '/media/stores/s01-face.svg', show_pics: '["/media/stores/s01-1.svg"]' }).where('id', '=', id).execute();
+      await t().db.updateTable('stores').set({ bail_fen: 500050, mobile: '021-56631208', opens: '08:30', closes: '20:00', face: '/media/stores/s01-face.webp', show_pics: '["/media/stores/s01-1.webp"]' }).where('id', '=', id).execute();
       const empty = await t().get<StoreAnswer>('S/STORE.cfc?method=show', { id });
       expect(empty.json.s.rating).toEqual({ counts: 0, jisu: 0, tadu: 0, huji: 0 });
       const scores = [
@@ -204,12 +204,12 @@ forEachDatabase((t) => {
         s: {
           SSID: id,
           SSNAME: '评分门店',
-          face: expect.stringMatching(/^https?:\/\/[^/]+\/media\/stores\/s01-face\.svg$/),
+          face: expect.stringMatching(/^https?:\/\/[^/]+\/media\/stores\/s01-face\.webp$/),
           COVER: '',
           SOHOURS: '08:30',
           SCHOURS: '20:00',
           SSMOBILE: '021-56631208',
-          SSHOW: [expect.stringMatching(/^https?:\/\/[^/]+\/media\/stores\/s01-1\.svg$/)],
+          SSHOW: [expect.stringMatching(/^https?:\/\/[^/]+\/media\/stores\/s01-1\.webp$/)],
           SSBAIL: 5000.5,
           SSADDRESS: '测试路1号',
           SSCITY: '测试市',

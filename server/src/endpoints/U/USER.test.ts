@@ -29,7 +29,7 @@ forEachDatabase((t) => {
       expect(login).toMatchObject({ islogin: 1, user: '王志远', coins: 3280.5, points: 1250 });
       expect(typeof login.uid).toBe('number');
       expect(login.token).toMatch(/^[\w-]{40,}$/);
-      expect(login.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/media\/.+\.svg$/);
+      expect(login.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/media\/.+\.webp$/);
       const session = await t().db.selectFrom('sessions').selectAll().executeTakeFirstOrThrow();
       expect(session.device_uuid).toBe('device-1');
       expect(session.token_hash).not.toContain(login.token);
@@ -119,7 +119,7 @@ forEachDatabase((t) => {
       const res = await t().get<InfoAnswer>('U/USER.cfc?method=info', { id: uid }, token);
       expect(res.json.status).toBe(200);
       expect(res.json.data).toMatchObject({ UID: uid, UMPNO: DEMO.phone, UUSER: '王志远', UGANDER: '1', UBRITH: '1988-06-16' });
-      expect(res.json.data.UAVATAR).toMatch(/\/media\/.+\.svg$/);
+      expect(res.json.data.UAVATAR).toMatch(/\/media\/.+\.webp$/);
     });
   });
 

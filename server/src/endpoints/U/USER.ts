@@ -8,7 +8,7 @@ import { lockUser } from '../../db/locks';
 import type { User } from '../../db/schema';
 import { chinaDay } from '../../chinaTime';
 import { ApiError } from '../../errors';
-import { drawPicture, SVG_TYPE } from '../../media/draw';
+import { renderPicture, WEBP_TYPE } from '../../media/raster';
 import { getMedia, putMedia } from '../../media/store';
 import { maskedPhone } from '../../sms/relay';
 import { checkCode, codeMessage, issueCode, reserveCodeRequest, useCode } from '../../sms/codes';
@@ -27,7 +27,7 @@ const REGISTERED = '该手机号码已注册，请直接登录';
 const NOT_REGISTERED = '该手机号码尚未注册';
 const BAD_PASSWORD = '登录密码不正确';
 // The picture of a new user until the user takes one.
-const DEFAULT_AVATAR = '/media/avatars/default.svg';
+const DEFAULT_AVATAR = '/media/avatars/default.webp';
 
 function loginRecord(ctx: EndpointContext, user: User, token: string): LoginRecord {
   return {
@@ -91,7 +91,7 @@ export const regCODE = writing(async (ctx: EndpointContext): Promise<RegCodeAnsw
 
 async function defaultAvatar(ctx: EndpointContext, now: Date): Promise<string> {
   if (!(await getMedia(ctx.db, DEFAULT_AVATAR))) {
-    await putMedia(ctx.db, DEFAULT_AVATAR, SVG_TYPE, drawPicture({ width: 160, height: 160, hue: 215, glyph: 'person' }), now);
+    await putMedia(ctx.db, DEFAULT_AVATAR, WEBP_TYPE, await renderPicture({ width: 160, height: 160, hue: 215, glyph: 'person' }), now);
   }
   return DEFAULT_AVATAR;
 }

@@ -79,7 +79,7 @@ forEachDatabase((t) => {
       ['a data URL that is not base64', { UAVATAR: 'data:image/jpeg;base64,/9j/<script>' }, '头像图片有误，请选择JPEG图片'],
       ['an empty JPEG data URL', { UAVATAR: 'data:image/jpeg;base64,' }, '头像图片有误，请选择JPEG图片'],
       ['a picture elsewhere', { UAVATAR: 'https://evil.example/face.jpg' }, '头像图片有误，请选择JPEG图片'],
-      ["another path of this server", { UAVATAR: 'http://localhost/media/items/1-1.svg' }, '头像图片有误，请选择JPEG图片'],
+      ["another path of this server", { UAVATAR: 'http://localhost/media/items/1-1.webp' }, '头像图片有误，请选择JPEG图片'],
       ['a sex other than 1, 0 or none', { UGANDER: '2' }, '性别有误'],
       ['a day that does not exist', { UBRITH: '2015-02-30' }, '生日日期有误'],
       ['a birthday in the future', { UBRITH: '2999-01-01' }, '生日日期有误'],

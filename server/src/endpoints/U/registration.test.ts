@@ -41,7 +41,7 @@ forEachDatabase((t) => {
       const res = await t().post<LoginAnswer>(REG, regForm(String(code.rand)));
       expect(res.json).toMatchObject({ status: 200, msg: '注册成功', login: { islogin: 1, user: '139****5678', coins: 0, points: 0 } });
       const { uid, token, avatar } = res.json.login;
-      expect(avatar).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatars\/.+\.svg$/);
+      expect(avatar).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatars\/.+\.webp$/);
       expect((await t().app.inject({ method: 'GET', url: new URL(avatar).pathname })).statusCode).toBe(200);
       const info = await t().get('U/USER.cfc?method=info', { id: uid }, token);
       expect(info.json).toMatchObject({ status: 200, data: { UID: uid, UMPNO: PHONE } });
