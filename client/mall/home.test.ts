@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import Home from '@/templates/home.vue';
 import { settle, testWorld } from '@/test/helpers';
 import { classCtrl } from './classCtrl';
-import { CAROUSEL_REBUILD_MS, homeCtrl, pictureName, showsTitle, showsTxt, TILES } from './homeCtrl';
+import { CAROUSEL_REBUILD_MS, homeCtrl, pictureName, showsTitle, showsTxt, slidesNear, TILES } from './homeCtrl';
 import { HOMEBANNER, HOMEIGRID, HOMETOP, PROD2CLASS, RECOMMEND } from './types';
 
 const slides = [
@@ -27,6 +27,31 @@ function homeWorld(options: Parameters<typeof testWorld>[0] = {}) {
 }
 
 const tile = (label: string) => TILES.find((t) => t.label === label)!;
+
+const mountHome = (vm: ReturnType<typeof homeCtrl>) => mount(Home, { props: { vm }, global: { components: { VanSwipe: Swipe, VanSwipeItem: SwipeItem, VanPopover: Popover } } });
+
+// happy-dom's IntersectionObserver never reports anything: this one reports the pictures it
+// watches as near the screen when a test says so.
+const watched = new Set<Element>();
+let reportNear: ((targets: Element[]) => void) | undefined;
+vi.stubGlobal(
+  'IntersectionObserver',
+  class {
+    constructor(callback: (entries: { isIntersecting: boolean; target: Element }[]) => void) {
+      reportNear = (targets) => callback(targets.map((target) => ({ isIntersecting: true, target })));
+    }
+    observe(target: Element) {
+      watched.add(target);
+    }
+    unobserve(target: Element) {
+      watched.delete(target);
+    }
+    disconnect() {
+      watched.clear();
+    }
+  },
+);
+const bringNear = () => reportNear?.([...watched]);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -159,6 +184,49 @@ describe('home screen: names of picture links', () => {
 });
 
 describe('home screen: carousel', () => {
+  it.each([
+    [4, 0, [0, 1, 3]],
+    [4, 3, [3, 0, 2]],
+    [2, 0, [0, 1]],
+    [1, 0, [0]],
+    [0, 0, []],
+  ])('of %i slides, showing slide %i, loads the pictures of slides %j', (count, shown, near) => {
+    expect(slidesNear(count, shown)).toEqual(near);
+  });
+
+  it("loads the first slide's picture first, at high priority, and the others only once it has come, beside the slide shown", async () => {
+    const w = homeWorld();
+    w.server.json(HOMETOP, ['a', 'b', 'c', 'd', 'e'].map((name) => ({ img: `http://api.test/media/${name}.webp`, href: '' })));
+    const vm = homeCtrl(w.ctx);
+    await settle();
+    const wrapper = mountHome(vm);
+    const pictures = () => wrapper.findAll('.home__slide-pic');
+    const sources = () => pictures().map((img) => img.attributes('src')?.replace(/^.*\//, '') ?? '-');
+    expect(sources()).toEqual(['a.webp', '-', '-', '-', '-']);
+    expect(['fetchpriority', 'loading', 'width', 'height'].map((name) => pictures()[0].attributes(name))).toEqual(['high', 'eager', '750', '340']);
+    // Every slide keeps its place while its picture is out.
+    expect(pictures().map((img) => [img.attributes('width'), img.attributes('height')])).toEqual(Array(5).fill(['750', '340']));
+
+    vm.slideShown(1);
+    await settle();
+    expect(sources()).toEqual(['a.webp', '-', '-', '-', '-']);
+    await pictures()[0].trigger('load');
+    expect(sources()).toEqual(['a.webp', 'b.webp', 'c.webp', '-', '-']);
+    vm.slideShown(2);
+    await settle();
+    expect(sources()).toEqual(['a.webp', 'b.webp', 'c.webp', 'd.webp', '-']);
+    wrapper.unmount();
+  });
+
+  it("lets the other slides load when the first slide's picture fails", async () => {
+    const vm = homeCtrl(homeWorld().ctx);
+    await settle();
+    const wrapper = mountHome(vm);
+    await wrapper.find('.home__slide-pic').trigger('error');
+    expect(wrapper.findAll('.home__slide-pic').map((img) => img.attributes('src'))).toEqual(slides.map((slide) => slide.img));
+    wrapper.unmount();
+  });
+
   it('is rebuilt to wrap around 1000 ms after the slides arrive, not after the screen was built', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const w = homeWorld();
@@ -212,7 +280,10 @@ describe('home screen: cards', () => {
     ]);
     const vm = homeCtrl(w.ctx);
     await settle();
-    const wrapper = mount(Home, { props: { vm }, global: { components: { VanSwipe: Swipe, VanSwipeItem: SwipeItem, VanPopover: Popover } } });
+    const wrapper = mountHome(vm);
+    // A card's picture waits until it comes near the screen, in a place of its own size.
+    expect(wrapper.findAll('.home__card img').map((img) => [img.attributes('src'), img.attributes('width'), img.attributes('height')])).toEqual(Array(3).fill([undefined, '750', '320']));
+    bringNear();
     const shown = wrapper.findAll('.home__card').map((card) => [
       card.findAll('img').map((img) => img.attributes('src')),
       card.findAll('h2, p').map((text) => text.text()),

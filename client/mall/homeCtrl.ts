@@ -23,6 +23,15 @@ export const TILES: readonly Tile[] = [
 /** How long after the slides arrive the carousel is rebuilt around them. */
 export const CAROUSEL_REBUILD_MS = 1000;
 
+/**
+ * The slides whose pictures load while slide `shown` of `count` is on screen: it and the two a
+ * swipe or the autoplay brings in next (the carousel wraps around).
+ */
+export function slidesNear(count: number, shown: number): number[] {
+  if (count === 0) return [];
+  return [...new Set([shown, (shown + 1) % count, (shown + count - 1) % count])];
+}
+
 /** A card shows its text item only when it has a title; the picture shows either way. */
 export function showsTitle(card: Recommendation): boolean {
   return hasText(card.title);
@@ -55,6 +64,8 @@ export function homeCtrl({ http, app, nav, platform, timers }: ScreenContext) {
   const classes = categoryList(app);
   const query = () => gridQuery(app);
   const bannerArrived = ref(false);
+  let firstSettled = false;
+  let shownSlide = 0;
   const banner = ref<AdPicture | null>(null);
 
   const state = reactive({
@@ -64,6 +75,25 @@ export function homeCtrl({ http, app, nav, platform, timers }: ScreenContext) {
     recommends: [] as Recommendation[],
     /** `build` keys the carousel: each increment rebuilds it; it wraps around only once rebuilt. */
     carousel: { build: 0, loop: false },
+    /**
+     * The slides that have their pictures: the first at once (at high priority, the screen's
+     * largest picture), the others only once it has come, then those next to the slide shown,
+     * so that they never compete with it for a slow network.
+     */
+    slidesLoading: [0] as number[],
+    slideHasPicture: (index: number) => state.slidesLoading.includes(index),
+    /** The first slide's picture has come (or failed): its neighbours may load. */
+    firstSlideSettled() {
+      if (firstSettled) return;
+      firstSettled = true;
+      state.slideShown(shownSlide);
+    },
+    /** The carousel shows slide `index`. */
+    slideShown(index: number) {
+      shownSlide = index;
+      if (!firstSettled) return;
+      for (const near of slidesNear(state.sliders.length, index)) if (!state.slidesLoading.includes(near)) state.slidesLoading.push(near);
+    },
     fclasses: classes.names,
     seq: computed(query),
     popover: false,
