@@ -22,6 +22,8 @@ export default defineConfig({
           name: 'client',
           include: ['client/**/*.test.ts', 'staff/**/*.test.ts'],
           environment: 'happy-dom',
+          // Pictures that load as they come near the screen: here every one is near.
+          setupFiles: ['client/test/nearness.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -159,6 +159,9 @@ describe('home screen: banner place', () => {
     expect(wrapper.find('.home__banner img').exists()).toBe(false);
     w.server.release(HOMEBANNER);
     await settle();
+    // The picture waits for the first slide's.
+    expect(wrapper.find('.home__banner img').attributes('src')).toBeUndefined();
+    await wrapper.find('.home__slide-pic').trigger('load');
     expect(wrapper.find('.home__banner img').attributes('src')).toBe(banner.img);
     expect(wrapper.find('.home__banner [role="link"]').attributes('aria-label')).toBe('专题活动');
     wrapper.unmount();
@@ -215,6 +218,21 @@ describe('home screen: carousel', () => {
     vm.slideShown(2);
     await settle();
     expect(sources()).toEqual(['a.webp', 'b.webp', 'c.webp', 'd.webp', '-']);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['no slide is booked', (w: ReturnType<typeof homeWorld>) => w.server.json(HOMETOP, [])],
+    ['the first slide has no picture', (w: ReturnType<typeof homeWorld>) => w.server.json(HOMETOP, [{ img: '', href: '' }, ...slides])],
+    ['the slides request fails', (w: ReturnType<typeof homeWorld>) => w.server.on(HOMETOP, { network: true })],
+  ])('lets the banner and the cards load at once when %s', async (_case, arrange) => {
+    const w = homeWorld();
+    arrange(w);
+    const vm = homeCtrl(w.ctx);
+    await settle();
+    const wrapper = mountHome(vm);
+    bringNear();
+    expect([wrapper.find('.home__banner img').attributes('src'), wrapper.find('.home__card img').attributes('src')]).toEqual([banner.img, cards[0].img]);
     wrapper.unmount();
   });
 
@@ -281,8 +299,12 @@ describe('home screen: cards', () => {
     const vm = homeCtrl(w.ctx);
     await settle();
     const wrapper = mountHome(vm);
-    // A card's picture waits until it comes near the screen, in a place of its own size.
-    expect(wrapper.findAll('.home__card img').map((img) => [img.attributes('src'), img.attributes('width'), img.attributes('height')])).toEqual(Array(3).fill([undefined, '750', '320']));
+    // A card's picture waits for the first slide's, then until it comes near the screen, in a place of its own size.
+    const card = () => wrapper.findAll('.home__card img').map((img) => [img.attributes('src'), img.attributes('width'), img.attributes('height')]);
+    bringNear();
+    expect(card()).toEqual(Array(3).fill([undefined, '750', '320']));
+    await wrapper.find('.home__slide-pic').trigger('load');
+    expect(card()).toEqual(Array(3).fill([undefined, '750', '320']));
     bringNear();
     const shown = wrapper.findAll('.home__card').map((card) => [
       card.findAll('img').map((img) => img.attributes('src')),

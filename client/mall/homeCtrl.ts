@@ -64,7 +64,6 @@ export function homeCtrl({ http, app, nav, platform, timers }: ScreenContext) {
   const classes = categoryList(app);
   const query = () => gridQuery(app);
   const bannerArrived = ref(false);
-  let firstSettled = false;
   let shownSlide = 0;
   const banner = ref<AdPicture | null>(null);
 
@@ -76,22 +75,24 @@ export function homeCtrl({ http, app, nav, platform, timers }: ScreenContext) {
     /** `build` keys the carousel: each increment rebuilds it; it wraps around only once rebuilt. */
     carousel: { build: 0, loop: false },
     /**
-     * The slides that have their pictures: the first at once (at high priority, the screen's
-     * largest picture), the others only once it has come, then those next to the slide shown,
-     * so that they never compete with it for a slow network.
+     * The first slide's picture loads at once, at high priority: the screen's largest picture.
+     * Every other picture of the screen waits until it has come (or failed, or there is none),
+     * so that none competes with it for a slow network: then the banner's, the cards' as they
+     * come near the screen, and the slides' next to the slide shown.
      */
+    firstSlideIn: false,
     slidesLoading: [0] as number[],
     slideHasPicture: (index: number) => state.slidesLoading.includes(index),
-    /** The first slide's picture has come (or failed): its neighbours may load. */
+    /** The first slide's picture has come, or failed, or there is none to wait for. */
     firstSlideSettled() {
-      if (firstSettled) return;
-      firstSettled = true;
+      if (state.firstSlideIn) return;
+      state.firstSlideIn = true;
       state.slideShown(shownSlide);
     },
     /** The carousel shows slide `index`. */
     slideShown(index: number) {
       shownSlide = index;
-      if (!firstSettled) return;
+      if (!state.firstSlideIn) return;
       for (const near of slidesNear(state.sliders.length, index)) if (!state.slidesLoading.includes(near)) state.slidesLoading.push(near);
     },
     fclasses: classes.names,
@@ -128,7 +129,7 @@ export function homeCtrl({ http, app, nav, platform, timers }: ScreenContext) {
     failed: false,
     /** Asks again for what could not be loaded; the owner starts it, nothing retries by itself. */
     reload() {
-      const again = [...unanswered];
+      const again = loads.filter((load) => unanswered.has(load));
       unanswered.clear();
       state.failed = false;
       for (const load of again) void load();
@@ -151,16 +152,21 @@ export function homeCtrl({ http, app, nav, platform, timers }: ScreenContext) {
 
   const loads = [
     loading((answered) =>
-      http.send(HOME_CALLS.top, (answer: unknown) => {
-        answered();
-        state.sliders = Array.isArray(answer) ? answer : [];
-        // The swipe measures its track when it is built; rebuilding it once the slides are laid out
-        // gives it their real width and lets it wrap from the last slide to the first.
-        timers.setTimeout(() => {
-          state.carousel.build += 1;
-          state.carousel.loop = true;
-        }, CAROUSEL_REBUILD_MS);
-      }),
+      http
+        .send(HOME_CALLS.top, (answer: unknown) => {
+          answered();
+          state.sliders = Array.isArray(answer) ? answer : [];
+          // The swipe measures its track when it is built; rebuilding it once the slides are laid out
+          // gives it their real width and lets it wrap from the last slide to the first.
+          timers.setTimeout(() => {
+            state.carousel.build += 1;
+            state.carousel.loop = true;
+          }, CAROUSEL_REBUILD_MS);
+        })
+        // Without a first slide's picture (none booked, or no answer) the other pictures wait for none.
+        .finally(() => {
+          if (!hasText(state.sliders[0]?.img)) state.firstSlideSettled();
+        }),
     ),
     loading((answered) =>
       http

@@ -1,35 +1,54 @@
 import type { Directive } from 'vue';
 
 /**
- * How far beyond the screen's top and bottom edges a picture starts loading. A browser's own
- * `loading="lazy"` starts far earlier (Chromium: 1250 px, 2500 px on a slow network), which on a
- * phone screen fetches every picture of a short list at once, beside the ones in view.
+ * How far beyond the top and bottom edges of its scrolling screen a picture starts loading. A
+ * browser's own `loading="lazy"` starts far earlier (Chromium: 1250 px, 2500 px on a slow
+ * network), which on a phone fetches every picture of a short list at once, beside those in view.
  */
 export const NEAR_MARGIN = '200px 0px';
 
 const pending = new WeakMap<HTMLImageElement, string>();
-let observer: IntersectionObserver | undefined;
+// One watch per scrolling element: a margin counts only around the element that scrolls, since
+// the pictures are clipped to it (each screen scrolls in a frame of its own).
+const watches = new WeakMap<Element, IntersectionObserver>();
+let pageWatch: IntersectionObserver | undefined;
+const watchOf = new WeakMap<HTMLImageElement, IntersectionObserver>();
 
-function nearness(): IntersectionObserver {
-  observer ??= new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        const img = entry.target as HTMLImageElement;
-        observer?.unobserve(img);
-        const src = pending.get(img);
-        pending.delete(img);
-        if (src) img.src = src;
-      }
-    },
-    { rootMargin: NEAR_MARGIN },
-  );
-  return observer;
+function scroller(img: HTMLImageElement): Element | null {
+  for (let el = img.parentElement; el; el = el.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(el).overflowY)) return el;
+  }
+  return null;
+}
+
+function watchFor(root: Element | null): IntersectionObserver {
+  let watch = root ? watches.get(root) : pageWatch;
+  if (!watch) {
+    const made = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          const img = entry.target as HTMLImageElement;
+          made.unobserve(img);
+          watchOf.delete(img);
+          const src = pending.get(img);
+          pending.delete(img);
+          if (src) img.src = src;
+        }
+      },
+      { root, rootMargin: NEAR_MARGIN },
+    );
+    if (root) watches.set(root, made);
+    else pageWatch = made;
+    watch = made;
+  }
+  return watch;
 }
 
 function forget(img: HTMLImageElement): void {
   pending.delete(img);
-  observer?.unobserve(img);
+  watchOf.get(img)?.unobserve(img);
+  watchOf.delete(img);
 }
 
 function want(img: HTMLImageElement, src: unknown): void {
@@ -45,12 +64,14 @@ function want(img: HTMLImageElement, src: unknown): void {
     return;
   }
   pending.set(img, address);
-  nearness().observe(img);
+  const watch = watchFor(scroller(img));
+  watchOf.set(img, watch);
+  watch.observe(img);
 }
 
 /**
  * `<img v-near-src="address">`: the picture's address goes into `src` once the picture comes
- * within NEAR_MARGIN of the screen (at once where the browser has no IntersectionObserver).
+ * within NEAR_MARGIN of what its screen shows (at once where the browser has no IntersectionObserver).
  * A picture on a hidden screen waits until the screen shows again. Give the picture its size
  * (width and height, or an aspect ratio) so that the page does not move when it arrives.
  */

@@ -9,6 +9,14 @@ interface PictureRow {
   created_at: string;
 }
 
+/**
+ * A cover, the first picture made small: the grids show it two to a row (about 170 CSS pixels
+ * wide on a phone), the order and cart rows smaller still. Its own size suits a 2× screen
+ * (media/raster.ts renders a drawing under 600 wide as it is), a quarter of the pixels of the
+ * full-width picture.
+ */
+export const COVER_SIZE = { width: 360, height: 360 } as const;
+
 // Statements name at most this many pictures at once.
 const BATCH = 50;
 

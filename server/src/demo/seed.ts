@@ -1,11 +1,12 @@
 import { hashPassword } from '../auth/passwords';
+import type { PictureDesign } from '../media/draw';
 import { renderPicture, WEBP_TYPE } from '../media/raster';
 import { putMedia } from '../media/store';
 import type { Db } from '../db/connect';
 import { CONF_MEMOS, DEMO_ADDRESSES, DEMO_USER } from './accounts';
 import { ADS, CATEGORIES, PRODUCTS, REVIEWERS, type AdTarget, type DemoCategory, type DemoProduct } from './catalogue';
 import { ARTICLES, type DemoArticle } from './news';
-import { DemoPictures } from './pictures';
+import { COVER_SIZE, DemoPictures } from './pictures';
 import { seedStores } from './stores';
 
 export interface SeedOptions {
@@ -90,15 +91,16 @@ function yuanToFen(yuan: number): number {
 
 function productPictures(pictures: DemoPictures, p: DemoProduct, c: DemoCategory) {
   const base = `/media/items/${p.key}`;
+  const first: PictureDesign = { width: 600, height: 600, hue: c.hue, glyph: c.glyph, label: p.short, caption: '官方正品 品质保障' };
   const show = [
-    pictures.add(`${base}-1`, { width: 600, height: 600, hue: c.hue, glyph: c.glyph, label: p.short, caption: '官方正品 品质保障' }),
+    pictures.add(`${base}-1`, first),
     pictures.add(`${base}-2`, { width: 600, height: 600, hue: (c.hue + 20) % 360, glyph: c.glyph, label: p.short, caption: p.feature.slice(0, 14) }),
     pictures.add(`${base}-3`, { width: 600, height: 600, hue: (c.hue + 340) % 360, glyph: c.glyph, label: c.name, caption: '全国联保 到店安装' }),
   ];
   const detail = p.points.slice(0, 2).map((point, i) =>
     pictures.add(`${base}-d${i + 1}`, { width: 750, height: 420, hue: (c.hue + i * 25) % 360, glyph: c.glyph, label: i === 0 ? p.short : '产品亮点', caption: point.slice(0, 16), wide: true }),
   );
-  return { show, detail };
+  return { show, detail, cover: pictures.add(`${base}-cover`, { ...first, ...COVER_SIZE }) };
 }
 
 function descriptionOf(p: DemoProduct, c: DemoCategory, detail: string[]): string {
@@ -164,7 +166,7 @@ async function seedMall(db: Db, now: Date): Promise<void> {
     const c = categoryOf(p);
     const categoryId = categoryIds.get(p.category);
     if (categoryId === undefined) throw new Error(`unknown category of ${p.key}`);
-    const { show, detail } = productPictures(pictures, p, c);
+    const { show, detail, cover } = productPictures(pictures, p, c);
     const { id } = await db
       .insertInto('products')
       .values({
@@ -180,7 +182,7 @@ async function seedMall(db: Db, now: Date): Promise<void> {
         description: descriptionOf(p, c, detail),
         show_pics: JSON.stringify(show),
         detail_pics: JSON.stringify(detail),
-        cover: show[0],
+        cover,
         created_at: new Date(now.getTime() - (PRODUCTS.length - i) * DAY_MS).toISOString(),
       })
       .returning('id')

@@ -2,7 +2,7 @@ import type { Glyph } from '../media/draw';
 import type { Db } from '../db/connect';
 import { wgs84ToBd09 } from '../geo/bd09';
 import { REVIEWERS } from './catalogue';
-import { DemoPictures } from './pictures';
+import { COVER_SIZE, DemoPictures } from './pictures';
 
 // The demo stores: a dozen car-service shops around the client's fixed position in Shanghai
 // (31.333363 N, 121.462515 E, Baoshan and the north of Jing'an), each with services of its
@@ -129,9 +129,10 @@ function servicePictures(pictures: DemoPictures, s: DemoStore, key: string, t: S
   const look = CATEGORY_LOOK[t.category];
   const base = `/media/services/${s.key}-${key}`;
   // The service's own screen writes its name right below this picture: the picture draws none.
-  const show = [pictures.add(`${base}-1`, { width: 600, height: 600, hue: look.hue, glyph: look.glyph })];
+  const first = { width: 600, height: 600, hue: look.hue, glyph: look.glyph };
+  const show = [pictures.add(`${base}-1`, first)];
   const detail = [pictures.add(`${base}-d1`, { width: 750, height: 420, hue: (look.hue + 20) % 360, glyph: look.glyph, label: t.short, caption: t.points[0].slice(0, 14), wide: true })];
-  return { show, detail };
+  return { show, detail, cover: pictures.add(`${base}-cover`, { ...first, ...COVER_SIZE }) };
 }
 
 function descriptionOf(t: ServiceTemplate, s: DemoStore, detail: string[]): string {
@@ -205,7 +206,7 @@ async function insertStores(db: Db, now: Date): Promise<void> {
           description: descriptionOf(t, s, pics.detail),
           show_pics: JSON.stringify(pics.show),
           detail_pics: JSON.stringify(pics.detail),
-          cover: pics.show[0],
+          cover: pics.cover,
           created_at: new Date(now.getTime() - (300 - sort) * DAY_MS).toISOString(),
         })
         .execute();
