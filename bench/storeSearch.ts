@@ -62,7 +62,7 @@ function random(seed: number): () => number {
   };
 }
 
-async function fill(db: Db, count: number): Promise<void> {
+export async function fill(db: Db, count: number): Promise<void> {
   const next = random(20);
   const gauss = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
   const totalWeight = CITIES.reduce((sum, c) => sum + c[3], 0);
@@ -118,7 +118,7 @@ async function measure(db: Db, database: string, search: string, scform: object)
     const started = performance.now();
     const answer = await list(context(db, scform));
     times.push(performance.now() - started);
-    if (answer.data.length === 0) throw new Error(`the search "${search}" found no store`);
+    if (answer.parsed().data.length === 0) throw new Error(`the search "${search}" found no store`);
   }
   times.sort((a, b) => a - b);
   const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))] * 100) / 100;

@@ -19,6 +19,7 @@ import * as ad from './endpoints/ad';
 import * as conf from './endpoints/conf';
 import { Attachment } from './endpoints/attachment';
 import { EncodedAnswer } from './endpoints/encodedAnswer';
+import { WrittenAnswer } from './endpoints/writtenAnswer';
 import * as news from './endpoints/news';
 import { ApiError, unexpectedFailure } from './errors';
 import { GATEWAY_ANSWER, smsSender, type SenderSettings } from './sms/sender';
@@ -94,7 +95,8 @@ export function sendAnswer(reply: FastifyReply, answer: unknown): FastifyReply {
   if (answer instanceof Attachment) return answer.send(reply);
   reply.code(200).type('application/json; charset=utf-8').header('cache-control', 'no-store');
   // A cached catalogue answer comes serialized and compressed once for the many requests it serves.
-  return answer instanceof EncodedAnswer ? answer.send(reply) : reply.send(JSON.stringify(answer));
+  if (answer instanceof EncodedAnswer) return answer.send(reply);
+  return reply.send(answer instanceof WrittenAnswer ? answer.json : JSON.stringify(answer));
 }
 
 /** How much of a form the server reads: every form is a few kB, the profile with its avatar picture a few hundred. */

@@ -4,7 +4,7 @@
 import KDBush from 'kdbush';
 import type { Db } from '../db/connect';
 import { refreshedCatalogue } from './catalogueCache';
-import { cityKey, searchRounds, SERVICE_CATEGORIES, type Box, type Candidate, type SearchQuery } from './storeSearch';
+import { cityKey, searchRounds, SERVICE_CATEGORIES, type Box, type Candidates, type SearchQuery } from './storeSearch';
 
 /** What the finder and the map show of a store. */
 export interface ListedStore {
@@ -32,10 +32,6 @@ export interface StoreRows {
   categories: number[];
 }
 
-interface Slot extends Candidate {
-  slot: number;
-}
-
 // Stores read per statement: on SQLite a statement holds the event loop while it runs, so a
 // read of the whole table is cut into steps short beside a request, with other work between them.
 const CHUNK = 2000;
@@ -44,6 +40,14 @@ const categoryBit = (category: string) => {
   const k = SERVICE_CATEGORIES.indexOf(category as (typeof SERVICE_CATEGORIES)[number]);
   return k < 0 ? 0 : 1 << k;
 };
+
+/** The candidates of one round: each one's slot, and its id and position as the rounds read them. */
+interface Round extends Candidates {
+  slots: Uint32Array;
+  ids: Float64Array;
+  lats: Float64Array;
+  lngs: Float64Array;
+}
 
 /** The stores that one tree holds: a store's slot for each item of the tree. */
 interface Tree {
@@ -78,6 +82,9 @@ export class StoreIndex {
   readonly #trees = new Map<number, Tree>();
   // Candidates per filter, counted once: keys name only cities that stores have, so they are bounded.
   readonly #counts = new Map<string, number>();
+  // The candidates of a round, grown as a box needs; and the walk's stack (a tree of 2^32 items is 32 levels deep, 3 numbers a level and side).
+  #round: Round = { length: 0, slots: new Uint32Array(1024), ids: new Float64Array(1024), lats: new Float64Array(1024), lngs: new Float64Array(1024) };
+  readonly #stack = new Uint32Array(256);
 
   constructor(rows: StoreRows, version: number) {
     const n = rows.ids.length;
@@ -117,27 +124,96 @@ export class StoreIndex {
     const bit = query.category ? categoryBit(query.category) : 0;
     const tree = this.#trees.get(bit);
     if (!tree) return [];
-    const rounds = searchRounds<Slot>(query);
+    const rounds = searchRounds(query);
     for (let step = rounds.next(); ; ) {
-      if (step.done) return step.value.map(({ row, metres }) => this.#found(row.slot, metres));
+      if (step.done) return step.value.map(({ at, metres }) => this.#found(this.#round.slots[at], metres));
       const need = step.value;
       step = rounds.next('count' in need ? this.#count(tree, bit, codes) : this.#within(tree, need.box, codes));
     }
   }
 
-  #within({ tree, slots }: Tree, box: Box | undefined, codes: number[] | undefined): Slot[] {
-    if (!tree) return [];
+  /**
+   * The candidates within `box` (every one without a box), in the round's buffers, which each
+   * round fills anew: the search runs to its end without yielding, so one set serves them all.
+   */
+  #within({ tree, slots }: Tree, box: Box | undefined, codes: number[] | undefined): Candidates {
+    if (!tree) return { length: 0, ids: [], lats: [], lngs: [] };
     // Bounds are inclusive, as the database's >= and <= are.
-    const items = tree.range(box?.minLng ?? -Infinity, box?.minLat ?? -Infinity, box?.maxLng ?? Infinity, box?.maxLat ?? Infinity);
-    const [ids, lats, lngs, cities] = [this.#ids, this.#lats, this.#lngs, this.#cities];
+    const minX = box?.minLng ?? -Infinity;
+    const minY = box?.minLat ?? -Infinity;
+    const maxX = box?.maxLng ?? Infinity;
+    const maxY = box?.maxLat ?? Infinity;
+    const { ids: items, coords, nodeSize } = tree;
+    const cities = this.#cities;
     // A city names one or two codes ("上海" and "上海市"); -1 matches none.
+    const any = !codes;
     const [a, b] = codes ? [codes[0], codes[1] ?? -1] : [-1, -1];
-    const found: Slot[] = [];
-    for (const item of items) {
-      const slot = slots[item];
-      if (!codes || cities[slot] === a || cities[slot] === b) found.push({ slot, id: ids[slot], lat: lats[slot], lng: lngs[slot] });
+    let taken = this.#round.slots;
+    let n = 0;
+    // kdbush's own range() walk, with the filter and the buffers in place of its array of items.
+    const stack = this.#stack;
+    stack[0] = 0;
+    stack[1] = items.length - 1;
+    stack[2] = 0;
+    let sp = 3;
+    while (sp > 0) {
+      const axis = stack[--sp];
+      const right = stack[--sp];
+      const left = stack[--sp];
+      if (right - left <= nodeSize) {
+        for (let i = left; i <= right; i++) {
+          const x = coords[2 * i];
+          const y = coords[2 * i + 1];
+          if (x >= minX && x <= maxX && y >= minY && y <= maxY) {
+            const slot = slots[items[i]];
+            if (any || cities[slot] === a || cities[slot] === b) {
+              if (n === taken.length) taken = this.#grow(n);
+              taken[n++] = slot;
+            }
+          }
+        }
+        continue;
+      }
+      const m = (left + right) >> 1;
+      const x = coords[2 * m];
+      const y = coords[2 * m + 1];
+      if (x >= minX && x <= maxX && y >= minY && y <= maxY) {
+        const slot = slots[items[m]];
+        if (any || cities[slot] === a || cities[slot] === b) {
+          if (n === taken.length) taken = this.#grow(n);
+          taken[n++] = slot;
+        }
+      }
+      if (axis === 0 ? minX <= x : minY <= y) {
+        stack[sp++] = left;
+        stack[sp++] = m - 1;
+        stack[sp++] = 1 - axis;
+      }
+      if (axis === 0 ? maxX >= x : maxY >= y) {
+        stack[sp++] = m + 1;
+        stack[sp++] = right;
+        stack[sp++] = 1 - axis;
+      }
     }
-    return found;
+    const round = this.#round;
+    round.length = n;
+    const [ids, lats, lngs] = [this.#ids, this.#lats, this.#lngs];
+    for (let k = 0; k < n; k++) {
+      const slot = taken[k];
+      round.ids[k] = ids[slot];
+      round.lats[k] = lats[slot];
+      round.lngs[k] = lngs[slot];
+    }
+    return round;
+  }
+
+  /** Buffers twice as large, with the `n` slots taken so far; their slots. */
+  #grow(n: number): Uint32Array {
+    const size = this.#round.slots.length * 2;
+    const slots = new Uint32Array(size);
+    slots.set(this.#round.slots.subarray(0, n));
+    this.#round = { length: 0, slots, ids: new Float64Array(size), lats: new Float64Array(size), lngs: new Float64Array(size) };
+    return slots;
   }
 
   #count(tree: Tree, bit: number, codes: number[] | undefined): number {

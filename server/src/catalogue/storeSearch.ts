@@ -24,9 +24,15 @@ const toDegrees = (radians: number) => (radians * 180) / Math.PI;
 
 /** Great-circle distance in metres (haversine). */
 export function distanceMetres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const dLat = toRadians(b.lat - a.lat);
-  const dLng = toRadians(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(a.lat)) * Math.cos(toRadians(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return haversine(a.lat, a.lng, Math.cos(toRadians(a.lat)), b.lat, b.lng);
+}
+
+// The haversine from a point whose latitude's cosine is known, for the many distances from one
+// centre: the same operations in the same order as for any other pair, so the same metres.
+function haversine(aLat: number, aLng: number, cosALat: number, bLat: number, bLng: number): number {
+  const dLat = toRadians(bLat - aLat);
+  const dLng = toRadians(bLng - aLng);
+  const h = Math.sin(dLat / 2) ** 2 + cosALat * Math.cos(toRadians(bLat)) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -90,6 +96,47 @@ export interface Candidate {
   lng: number;
 }
 
+/**
+ * The candidates within a box, column by column (the `k`-th candidate is `ids[k]` at `lats[k]`,
+ * `lngs[k]`): the database's rows, or the store index's buffers, which it fills anew each round.
+ */
+export interface Candidates {
+  length: number;
+  ids: ArrayLike<number>;
+  lats: ArrayLike<number>;
+  lngs: ArrayLike<number>;
+}
+
+/** A store of the page: which candidate of the last round it is (`at`), its id and distance. */
+export interface Placed extends Found {
+  at: number;
+}
+
+/** The value that `values` holds at `k` once sorted (0 the smallest), found in place without sorting it all. */
+function smallest(values: Float64Array, k: number): number {
+  let left = 0;
+  let right = values.length - 1;
+  while (left < right) {
+    // Hoare's partition around the middle value.
+    const pivot = values[(left + right) >> 1];
+    let i = left;
+    let j = right;
+    while (i <= j) {
+      while (values[i] < pivot) i++;
+      while (values[j] > pivot) j--;
+      if (i <= j) {
+        const v = values[i];
+        values[i++] = values[j];
+        values[j--] = v;
+      }
+    }
+    if (k <= j) right = j;
+    else if (k >= i) left = i;
+    else return values[k];
+  }
+  return values[k];
+}
+
 /** "上海市" and "上海" name one city. */
 export function cityKey(city: string): string {
   return city.trim().replace(/市$/, '');
@@ -101,31 +148,41 @@ export function cityKey(city: string): string {
  * picks the candidates; their exact distance decides. Only the stores within the circle that the
  * box surely holds are certain to be the nearest, so the box grows until that circle holds the
  * whole page, or the box holds every store that the filters let through (counted once, when the
- * first box falls short), or the whole earth.
+ * first box falls short), or the whole earth. The page names candidates of the last round, whose
+ * columns the caller still holds when the rounds return.
  */
-export function* searchRounds<T extends Candidate>(query: Pick<SearchQuery, 'lat' | 'lng' | 'page' | 'pageSize'>): Generator<SearchNeed, { row: T; metres: number }[], T[] | number> {
+export function* searchRounds(query: Pick<SearchQuery, 'lat' | 'lng' | 'page' | 'pageSize'>): Generator<SearchNeed, Placed[], Candidates | number> {
   const size = query.pageSize ?? PAGE_SIZE;
   const wanted = query.page * size;
   const centre = { lat: query.lat, lng: query.lng };
+  const cosLat = Math.cos(toRadians(centre.lat));
   let total: number | undefined;
   for (let radius = FIRST_RADIUS_M; ; radius *= 2) {
     const box = radius >= WHOLE_EARTH_M ? undefined : boundingBox(centre, radius);
-    const rows = (yield { box }) as T[];
+    const { length, ids, lats, lngs } = (yield { box }) as Candidates;
     // A box that holds every candidate answers exactly, however far its corners reach.
-    const whole = !box || (total !== undefined && rows.length >= total);
-    const metres = new Float64Array(rows.length);
-    for (let k = 0; k < rows.length; k++) metres[k] = distanceMetres(centre, rows[k]);
-    // The page is the `wanted` nearest that count, cut by distance and then by id: only those up
-    // to the `wanted`-th distance are sorted, not the whole box.
-    const sorted = metres.slice().sort();
-    let counted = sorted.length;
-    if (!whole) while (counted > 0 && !(sorted[counted - 1] <= radius)) counted--;
+    const whole = !box || (total !== undefined && length >= total);
+    const metres = new Float64Array(length);
+    for (let k = 0; k < length; k++) metres[k] = haversine(centre.lat, centre.lng, cosLat, lats[k], lngs[k]);
+    // The distances that count: those within the circle the box surely holds, or every one when the box holds all.
+    const within = new Float64Array(length);
+    let inside = 0;
+    for (let k = 0; k < length; k++) if (whole ? metres[k] === metres[k] : metres[k] <= radius) within[inside++] = metres[k];
+    const counted = whole ? length : inside;
     if (whole || counted >= wanted) {
       if (counted === 0) return [];
-      const limit = sorted[Math.min(wanted, counted) - 1];
-      const nearest: { row: T; metres: number }[] = [];
-      for (let k = 0; k < rows.length; k++) if (metres[k] <= limit) nearest.push({ row: rows[k], metres: metres[k] });
-      return nearest.sort((a, b) => a.metres - b.metres || a.row.id - b.row.id).slice(wanted - size, wanted);
+      // The page is the `wanted` nearest that count, cut by distance and then by id: only those up
+      // to the `wanted`-th distance are sorted, not the whole box. (A distance that is not a number
+      // comes after every other, as a sort puts it, and so is beyond the page.)
+      const nth = Math.min(wanted, counted);
+      if (nth > inside) return [];
+      const limit = smallest(within.subarray(0, inside), nth - 1);
+      const nearest: number[] = [];
+      for (let k = 0; k < length; k++) if (metres[k] <= limit) nearest.push(k);
+      nearest.sort((a, b) => metres[a] - metres[b] || ids[a] - ids[b]);
+      const page: Placed[] = [];
+      for (let k = wanted - size; k < Math.min(wanted, nearest.length); k++) page.push({ at: nearest[k], id: ids[nearest[k]], metres: metres[nearest[k]] });
+      return page;
     }
     if (total === undefined) {
       total = (yield { count: true }) as number;
@@ -166,15 +223,16 @@ export async function searchDatabase(db: Db, query: SearchQuery): Promise<Found[
     }
     return select;
   };
-  const rounds = searchRounds<Candidate>(query);
+  const rounds = searchRounds(query);
   for (let step = rounds.next(); ; ) {
-    if (step.done) return step.value.map(({ row, metres }) => ({ id: row.id, metres }));
+    if (step.done) return step.value.map(({ id, metres }) => ({ id, metres }));
     const need = step.value;
     if ('count' in need) {
       const counted = await candidates().select((eb) => eb.fn.countAll<number | string | bigint>().as('n')).executeTakeFirstOrThrow();
       step = rounds.next(Number(counted.n));
     } else {
-      step = rounds.next(await candidates(need.box).select(['stores.id', 'stores.lat', 'stores.lng']).execute());
+      const rows = await candidates(need.box).select(['stores.id', 'stores.lat', 'stores.lng']).execute();
+      step = rounds.next({ length: rows.length, ids: rows.map((r) => r.id), lats: rows.map((r) => r.lat), lngs: rows.map((r) => r.lng) });
     }
   }
 }

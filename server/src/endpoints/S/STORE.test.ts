@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { invalidateCatalogue, refreshedCatalogue } from '../../catalogue/catalogueCache';
 import { seed } from '../../demo/seed';
 import { DEMO, forEachDatabase, type TestApp } from '../../test/helpers';
 import type { OffersAnswer, ServiceAnswer, ServicesAnswer, StoreAnswer, StoreListAnswer, StoreReviewsAnswer } from './storeTypes';
@@ -156,6 +157,32 @@ forEachDatabase((t) => {
       await seed(t().db, { demoPhone: DEMO.phone, demoPassword: DEMO.password });
       expect(await counts()).toEqual(before);
       expect(Number(before[0])).toBe(13);
+    });
+
+    it('writes each store\'s entry as the JSON of its fields, in their order, whatever its name holds, and anew once the store changes', async () => {
+      const names = ['引号"与\\反斜杠', 'Tab\tand\nbreak', '表情😀\u2028分隔', '</script><b>'];
+      const ids: number[] = [];
+      for (const [k, name] of names.entries()) ids.push(await addStore(t(), { name, lat: FAR.lat + 0.001 * (k + 1), lng: FAR.lng }));
+      await t().db.updateTable('stores').set({ cover: '/media/stores/c"1.webp', address: '地址\\"号' }).where('id', '=', ids[0]).execute();
+      const read = async () => {
+        const res = await search(t(), { lat: FAR.lat, lng: FAR.lng });
+        // The text is what serializing the parsed answer gives: every string escaped as JSON escapes it.
+        expect(res.body).toBe(JSON.stringify(res.json));
+        for (const entry of res.json.data) expect(Object.keys(entry)).toEqual(['SSID', 'SSNAME', 'COVER', 'SSADDRESS', 'locate', 'kilo', 'Tmeter']);
+        return res.json.data.filter((s) => ids.includes(s.SSID));
+      };
+      const before = await read();
+      expect(before.map((s) => s.SSNAME)).toEqual(names);
+      expect(before[0]).toMatchObject({ SSADDRESS: '地址\\"号', COVER: expect.stringMatching(/^https?:\/\/[^/]+\/media\/stores\/c"1\.webp$/) });
+      expect(before[1]).toMatchObject({ COVER: '', locate: `${FAR.lng},${FAR.lat + 0.002}` });
+
+      await t().db.updateTable('stores').set({ name: '新名', cover: '', lat: FAR.lat + 0.0005 }).where('id', '=', ids[3]).execute();
+      invalidateCatalogue(t().db);
+      // The request that finds the index stale starts reading it again; the next one answers from the new one.
+      await read();
+      await refreshedCatalogue(t().db, 'stores', () => Promise.reject(new Error('the index is kept already'))).refreshed();
+      const after = await read();
+      expect(after[0]).toMatchObject({ SSID: ids[3], SSNAME: '新名', COVER: '', locate: `${FAR.lng},${FAR.lat + 0.0005}`, Tmeter: 56 });
     });
 
     it.each([

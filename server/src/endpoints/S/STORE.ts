@@ -4,7 +4,8 @@ import { ApiError } from '../../errors';
 import { idParam, ok, param, type EndpointContext } from '../context';
 import { countOf, yuan } from '../../orders/figures';
 import { distanceText, PAGE_SIZE } from '../../catalogue/storeSearch';
-import { nearestStores } from '../../catalogue/storeIndex';
+import { nearestStores, storeIndex, type FoundStore, type StoreIndex } from '../../catalogue/storeIndex';
+import { WrittenAnswer } from '../writtenAnswer';
 import { readPosition, readSearch } from './storeParams';
 import type { MarkersAnswer, StoreAnswer, StoreListAnswer, StoreReviewsAnswer } from './storeTypes';
 
@@ -14,23 +15,45 @@ const MARKERS = 100;
 // Pages beyond this are no longer "nearby".
 const MAX_PAGE = 50;
 
+/** A store's entry of the finder's list as JSON text, but for its cover's address (before `tail`) and its distance (after it). */
+interface EntryText {
+  head: string;
+  tail: string;
+}
+
+// The entries of the stores that an index holds, written once per store as the finder first
+// shows it: the escaped names and addresses and the position's digits are the same on every page
+// that shows it, and writing them costs more than the search. Kept as long as the index is.
+const entryTexts = new WeakMap<StoreIndex, Map<number, EntryText>>();
+
+function entryText(texts: Map<number, EntryText>, store: FoundStore): EntryText {
+  let text = texts.get(store.id);
+  if (!text) {
+    const head = `{"SSID":${JSON.stringify(store.id)},"SSNAME":${JSON.stringify(store.name)},"COVER":`;
+    text = { head, tail: `,"SSADDRESS":${JSON.stringify(store.address)},"locate":${JSON.stringify(`${store.lng},${store.lat}`)},"kilo":` };
+    texts.set(store.id, text);
+  }
+  return text;
+}
+
 /** Stores of one page (`page`, 1 first) nearest to the search form's position, with their distance. */
-export async function list(ctx: EndpointContext): Promise<StoreListAnswer> {
+export async function list(ctx: EndpointContext): Promise<WrittenAnswer<StoreListAnswer>> {
   const search = readSearch(ctx);
   const page = countOf(param(ctx, 'page') ?? '1');
   if (!page || page > MAX_PAGE) throw new ApiError(400, '页码有误');
-  const found = await nearestStores(ctx.db, { ...search, page });
-  return ok({
-    data: found.map((store) => ({
-      SSID: store.id,
-      SSNAME: store.name,
-      COVER: store.cover ? ctx.url(store.cover) : '',
-      SSADDRESS: store.address,
-      locate: `${store.lng},${store.lat}`,
-      kilo: distanceText(store.metres),
-      Tmeter: Math.round(store.metres),
-    })),
-  });
+  const index = await storeIndex(ctx.db);
+  const found = index.search({ ...search, page });
+  let texts = entryTexts.get(index);
+  if (!texts) entryTexts.set(index, (texts = new Map()));
+  // The text of ok({ data }) with each store as a StoreEntry, written field by field in its order.
+  let json = '{"status":200,"msg":"","data":[';
+  for (let k = 0; k < found.length; k++) {
+    const store = found[k];
+    const { head, tail } = entryText(texts, store);
+    const cover = store.cover ? JSON.stringify(ctx.url(store.cover)) : '""';
+    json += `${k ? ',' : ''}${head}${cover}${tail}${JSON.stringify(distanceText(store.metres))},"Tmeter":${JSON.stringify(Math.round(store.metres))}}`;
+  }
+  return new WrittenAnswer(`${json}]}`);
 }
 
 /** Markers of the stores around the position (`lat`, `lng`; the client's fixed position when absent). */
