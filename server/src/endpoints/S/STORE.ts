@@ -15,26 +15,30 @@ const MARKERS = 100;
 // Pages beyond this are no longer "nearby".
 const MAX_PAGE = 50;
 
-/** A store's entry of the finder's list as JSON text, but for its cover's address (before `tail`) and its distance (after it). */
-interface EntryText {
-  head: string;
-  tail: string;
+/** A store's entry of the finder's list as UTF-8 JSON, but for its cover's address (between `head` and `tail`) and its distance (after `tail`). */
+interface EntryBytes {
+  head: Buffer;
+  tail: Buffer;
 }
 
 // The entries of the stores that an index holds, written once per store as the finder first
 // shows it: the escaped names and addresses and the position's digits are the same on every page
-// that shows it, and writing them costs more than the search. Kept as long as the index is.
-const entryTexts = new WeakMap<StoreIndex, Map<number, EntryText>>();
+// that shows it, and writing and encoding them costs more than the search. Kept as long as the index is.
+const entryBytes = new WeakMap<StoreIndex, Map<number, EntryBytes>>();
 
-function entryText(texts: Map<number, EntryText>, store: FoundStore): EntryText {
-  let text = texts.get(store.id);
-  if (!text) {
-    const head = `{"SSID":${JSON.stringify(store.id)},"SSNAME":${JSON.stringify(store.name)},"COVER":`;
-    text = { head, tail: `,"SSADDRESS":${JSON.stringify(store.address)},"locate":${JSON.stringify(`${store.lng},${store.lat}`)},"kilo":` };
-    texts.set(store.id, text);
+function entryOf(entries: Map<number, EntryBytes>, store: FoundStore): EntryBytes {
+  let entry = entries.get(store.id);
+  if (!entry) {
+    const head = Buffer.from(`{"SSID":${JSON.stringify(store.id)},"SSNAME":${JSON.stringify(store.name)},"COVER":`);
+    entry = { head, tail: Buffer.from(`,"SSADDRESS":${JSON.stringify(store.address)},"locate":${JSON.stringify(`${store.lng},${store.lat}`)},"kilo":`) };
+    entries.set(store.id, entry);
   }
-  return text;
+  return entry;
 }
+
+const LIST_OPEN = Buffer.from('{"status":200,"msg":"","data":[');
+const LIST_CLOSE = Buffer.from(']}');
+const NO_COVER = Buffer.from('""');
 
 /** Stores of one page (`page`, 1 first) nearest to the search form's position, with their distance. */
 export async function list(ctx: EndpointContext): Promise<WrittenAnswer<StoreListAnswer>> {
@@ -43,17 +47,20 @@ export async function list(ctx: EndpointContext): Promise<WrittenAnswer<StoreLis
   if (!page || page > MAX_PAGE) throw new ApiError(400, '页码有误');
   const index = await storeIndex(ctx.db);
   const found = index.search({ ...search, page });
-  let texts = entryTexts.get(index);
-  if (!texts) entryTexts.set(index, (texts = new Map()));
-  // The text of ok({ data }) with each store as a StoreEntry, written field by field in its order.
-  let json = '{"status":200,"msg":"","data":[';
+  let entries = entryBytes.get(index);
+  if (!entries) entryBytes.set(index, (entries = new Map()));
+  // The bytes of ok({ data }) with each store as a StoreEntry, its fields in their order: the
+  // parts first, then one buffer of their length.
+  const parts: Buffer[] = [LIST_OPEN];
   for (let k = 0; k < found.length; k++) {
     const store = found[k];
-    const { head, tail } = entryText(texts, store);
-    const cover = store.cover ? JSON.stringify(ctx.url(store.cover)) : '""';
-    json += `${k ? ',' : ''}${head}${cover}${tail}${JSON.stringify(distanceText(store.metres))},"Tmeter":${JSON.stringify(Math.round(store.metres))}}`;
+    const { head, tail } = entryOf(entries, store);
+    const cover = store.cover ? Buffer.from(JSON.stringify(ctx.url(store.cover))) : NO_COVER;
+    const distance = `${JSON.stringify(distanceText(store.metres))},"Tmeter":${JSON.stringify(Math.round(store.metres))}}${k + 1 < found.length ? ',' : ''}`;
+    parts.push(head, cover, tail, Buffer.from(distance, 'latin1'));
   }
-  return new WrittenAnswer(`${json}]}`);
+  parts.push(LIST_CLOSE);
+  return new WrittenAnswer(Buffer.concat(parts));
 }
 
 /** Markers of the stores around the position (`lat`, `lng`; the client's fixed position when absent). */
