@@ -49,17 +49,32 @@ interface Round extends Candidates {
   lngs: Float64Array;
 }
 
-/** The stores that one tree holds: a store's slot for each item of the tree. */
+/**
+ * The stores that one tree holds, in the tree's own order of items (that of kdbush's `coords`):
+ * each one's slot, city and id, so that a box reads what its items need side by side rather than
+ * from every corner of the store columns.
+ */
 interface Tree {
   tree: KDBush | undefined;
   slots: Uint32Array;
+  cities: Uint32Array;
+  ids: Float64Array;
 }
 
-function treeOf(slots: number[], lngs: Float64Array, lats: Float64Array): Tree {
-  if (slots.length === 0) return { tree: undefined, slots: new Uint32Array(0) };
-  const tree = new KDBush(slots.length, 64, Float64Array);
-  for (const slot of slots) tree.add(lngs[slot], lats[slot]);
-  return { tree: tree.finish(), slots: Uint32Array.from(slots) };
+function treeOf(slots: number[], store: { lngs: Float64Array; lats: Float64Array; cities: Uint32Array; ids: Float64Array }): Tree {
+  const n = slots.length;
+  if (n === 0) return { tree: undefined, slots: new Uint32Array(0), cities: new Uint32Array(0), ids: new Float64Array(0) };
+  const tree = new KDBush(n, 64, Float64Array);
+  for (const slot of slots) tree.add(store.lngs[slot], store.lats[slot]);
+  tree.finish();
+  const held = { tree, slots: new Uint32Array(n), cities: new Uint32Array(n), ids: new Float64Array(n) };
+  for (let i = 0; i < n; i++) {
+    const slot = slots[tree.ids[i]];
+    held.slots[i] = slot;
+    held.cities[i] = store.cities[slot];
+    held.ids[i] = store.ids[slot];
+  }
+  return held;
 }
 
 /**
@@ -102,10 +117,11 @@ export class StoreIndex {
     this.#addresses = rows.addresses;
     this.#covers = rows.covers;
     const all = Array.from({ length: n }, (_, k) => k);
-    this.#trees.set(0, treeOf(all, this.#lngs, this.#lats));
+    const columns = { lngs: this.#lngs, lats: this.#lats, cities: this.#cities, ids: this.#ids };
+    this.#trees.set(0, treeOf(all, columns));
     for (const category of SERVICE_CATEGORIES) {
       const bit = categoryBit(category);
-      this.#trees.set(bit, treeOf(all.filter((k) => rows.categories[k] & bit), this.#lngs, this.#lats));
+      this.#trees.set(bit, treeOf(all.filter((k) => rows.categories[k] & bit), columns));
     }
   }
 
@@ -136,15 +152,14 @@ export class StoreIndex {
    * The candidates within `box` (every one without a box), in the round's buffers, which each
    * round fills anew: the search runs to its end without yielding, so one set serves them all.
    */
-  #within({ tree, slots }: Tree, box: Box | undefined, codes: number[] | undefined): Candidates {
+  #within({ tree, slots, cities, ids }: Tree, box: Box | undefined, codes: number[] | undefined): Candidates {
     if (!tree) return { length: 0, ids: [], lats: [], lngs: [] };
     // Bounds are inclusive, as the database's >= and <= are.
     const minX = box?.minLng ?? -Infinity;
     const minY = box?.minLat ?? -Infinity;
     const maxX = box?.maxLng ?? Infinity;
     const maxY = box?.maxLat ?? Infinity;
-    const { ids: items, coords, nodeSize } = tree;
-    const cities = this.#cities;
+    const { coords, nodeSize } = tree;
     // A city names one or two codes ("上海" and "上海市"); -1 matches none.
     const any = !codes;
     const [a, b] = codes ? [codes[0], codes[1] ?? -1] : [-1, -1];
@@ -153,7 +168,7 @@ export class StoreIndex {
     // kdbush's own range() walk, with the filter and the buffers in place of its array of items.
     const stack = this.#stack;
     stack[0] = 0;
-    stack[1] = items.length - 1;
+    stack[1] = slots.length - 1;
     stack[2] = 0;
     let sp = 3;
     while (sp > 0) {
@@ -165,10 +180,9 @@ export class StoreIndex {
           const x = coords[2 * i];
           const y = coords[2 * i + 1];
           if (x >= minX && x <= maxX && y >= minY && y <= maxY) {
-            const slot = slots[items[i]];
-            if (any || cities[slot] === a || cities[slot] === b) {
+            if (any || cities[i] === a || cities[i] === b) {
               if (n === taken.length) taken = this.#grow(n);
-              taken[n++] = slot;
+              taken[n++] = i;
             }
           }
         }
@@ -178,10 +192,9 @@ export class StoreIndex {
       const x = coords[2 * m];
       const y = coords[2 * m + 1];
       if (x >= minX && x <= maxX && y >= minY && y <= maxY) {
-        const slot = slots[items[m]];
-        if (any || cities[slot] === a || cities[slot] === b) {
+        if (any || cities[m] === a || cities[m] === b) {
           if (n === taken.length) taken = this.#grow(n);
-          taken[n++] = slot;
+          taken[n++] = m;
         }
       }
       if (axis === 0 ? minX <= x : minY <= y) {
@@ -197,12 +210,13 @@ export class StoreIndex {
     }
     const round = this.#round;
     round.length = n;
-    const [ids, lats, lngs] = [this.#ids, this.#lats, this.#lngs];
+    // Items become slots here, once the walk has found them.
     for (let k = 0; k < n; k++) {
-      const slot = taken[k];
-      round.ids[k] = ids[slot];
-      round.lats[k] = lats[slot];
-      round.lngs[k] = lngs[slot];
+      const i = taken[k];
+      taken[k] = slots[i];
+      round.ids[k] = ids[i];
+      round.lngs[k] = coords[2 * i];
+      round.lats[k] = coords[2 * i + 1];
     }
     return round;
   }
@@ -222,7 +236,7 @@ export class StoreIndex {
     let n = this.#counts.get(key);
     if (n === undefined) {
       n = 0;
-      for (const slot of tree.slots) if (codes.includes(this.#cities[slot])) n++;
+      for (const city of tree.cities) if (codes.includes(city)) n++;
       this.#counts.set(key, n);
     }
     return n;
