@@ -15,30 +15,62 @@ const MARKERS = 100;
 // Pages beyond this are no longer "nearby".
 const MAX_PAGE = 50;
 
-/** A store's entry of the finder's list as UTF-8 JSON, but for its cover's address (between `head` and `tail`) and its distance (after `tail`). */
-interface EntryBytes {
-  head: Buffer;
-  tail: Buffer;
-}
+/**
+ * The entries of the finder's list of the stores that one index holds, as UTF-8 JSON, each
+ * written once as the finder first shows the store: the escaped name and address and the
+ * position's digits are the same on every page that shows it, and writing and encoding them
+ * anew costs more than the search. Side by side in one buffer (about 140 bytes a store), each
+ * but for its cover's address (between head and tail) and its distance (after the tail).
+ */
+class EntryTexts {
+  #bytes = Buffer.allocUnsafe(64 * 1024);
+  #used = 0;
+  // By store id: where its head starts, then the lengths of head and tail.
+  readonly #at = new Map<number, number>();
+  readonly #lengths: number[] = [];
 
-// The entries of the stores that an index holds, written once per store as the finder first
-// shows it: the escaped names and addresses and the position's digits are the same on every page
-// that shows it, and writing and encoding them costs more than the search. Kept as long as the index is.
-const entryBytes = new WeakMap<StoreIndex, Map<number, EntryBytes>>();
-
-function entryOf(entries: Map<number, EntryBytes>, store: FoundStore): EntryBytes {
-  let entry = entries.get(store.id);
-  if (!entry) {
-    const head = Buffer.from(`{"SSID":${JSON.stringify(store.id)},"SSNAME":${JSON.stringify(store.name)},"COVER":`);
-    entry = { head, tail: Buffer.from(`,"SSADDRESS":${JSON.stringify(store.address)},"locate":${JSON.stringify(`${store.lng},${store.lat}`)},"kilo":`) };
-    entries.set(store.id, entry);
+  /** Where the store's entry is: the start of its head, the head's and the tail's lengths. */
+  place(store: FoundStore): number {
+    let k = this.#at.get(store.id);
+    if (k === undefined) {
+      const head = `{"SSID":${JSON.stringify(store.id)},"SSNAME":${JSON.stringify(store.name)},"COVER":`;
+      const tail = `,"SSADDRESS":${JSON.stringify(store.address)},"locate":${JSON.stringify(`${store.lng},${store.lat}`)},"kilo":`;
+      const headBytes = Buffer.byteLength(head);
+      const size = headBytes + Buffer.byteLength(tail);
+      if (this.#used + size > this.#bytes.length) {
+        const bytes = Buffer.allocUnsafe(Math.max(this.#bytes.length * 2, this.#used + size));
+        this.#bytes.copy(bytes, 0, 0, this.#used);
+        this.#bytes = bytes;
+      }
+      this.#bytes.write(head, this.#used);
+      this.#bytes.write(tail, this.#used + headBytes);
+      k = this.#lengths.length;
+      this.#lengths.push(this.#used, headBytes, size - headBytes);
+      this.#used += size;
+      this.#at.set(store.id, k);
+    }
+    return k;
   }
-  return entry;
+
+  headLength(k: number): number {
+    return this.#lengths[k + 1];
+  }
+
+  tailLength(k: number): number {
+    return this.#lengths[k + 2];
+  }
+
+  /** Copies the head (`tail` false) or the tail of entry `k` into `out` at `at`; the bytes copied. */
+  copy(k: number, tail: boolean, out: Buffer, at: number): number {
+    const start = this.#lengths[k] + (tail ? this.#lengths[k + 1] : 0);
+    return this.#bytes.copy(out, at, start, start + this.#lengths[k + (tail ? 2 : 1)]);
+  }
 }
 
-const LIST_OPEN = Buffer.from('{"status":200,"msg":"","data":[');
-const LIST_CLOSE = Buffer.from(']}');
-const NO_COVER = Buffer.from('""');
+const entryTexts = new WeakMap<StoreIndex, EntryTexts>();
+
+const LIST_OPEN = '{"status":200,"msg":"","data":[';
+const LIST_CLOSE = ']}';
 
 /** Stores of one page (`page`, 1 first) nearest to the search form's position, with their distance. */
 export async function list(ctx: EndpointContext): Promise<WrittenAnswer<StoreListAnswer>> {
@@ -47,20 +79,34 @@ export async function list(ctx: EndpointContext): Promise<WrittenAnswer<StoreLis
   if (!page || page > MAX_PAGE) throw new ApiError(400, '页码有误');
   const index = await storeIndex(ctx.db);
   const found = index.search({ ...search, page });
-  let entries = entryBytes.get(index);
-  if (!entries) entryBytes.set(index, (entries = new Map()));
-  // The bytes of ok({ data }) with each store as a StoreEntry, its fields in their order: the
-  // parts first, then one buffer of their length.
-  const parts: Buffer[] = [LIST_OPEN];
+  let texts = entryTexts.get(index);
+  if (!texts) entryTexts.set(index, (texts = new EntryTexts()));
+  // The bytes of ok({ data }) with each store as a StoreEntry, its fields in their order:
+  // measured first, then copied into one buffer of that length.
+  const places: number[] = [];
+  const covers: string[] = [];
+  const distances: string[] = [];
+  let size = LIST_OPEN.length + LIST_CLOSE.length;
   for (let k = 0; k < found.length; k++) {
     const store = found[k];
-    const { head, tail } = entryOf(entries, store);
-    const cover = store.cover ? Buffer.from(JSON.stringify(ctx.url(store.cover))) : NO_COVER;
+    const place = texts.place(store);
+    const cover = store.cover ? JSON.stringify(ctx.url(store.cover)) : '""';
     const distance = `${JSON.stringify(distanceText(store.metres))},"Tmeter":${JSON.stringify(Math.round(store.metres))}}${k + 1 < found.length ? ',' : ''}`;
-    parts.push(head, cover, tail, Buffer.from(distance, 'latin1'));
+    places.push(place);
+    covers.push(cover);
+    distances.push(distance);
+    size += texts.headLength(place) + Buffer.byteLength(cover) + texts.tailLength(place) + distance.length;
   }
-  parts.push(LIST_CLOSE);
-  return new WrittenAnswer(Buffer.concat(parts));
+  const out = Buffer.allocUnsafe(size);
+  let at = out.latin1Write(LIST_OPEN, 0);
+  for (let k = 0; k < places.length; k++) {
+    at += texts.copy(places[k], false, out, at);
+    at += out.write(covers[k], at);
+    at += texts.copy(places[k], true, out, at);
+    at += out.latin1Write(distances[k], at);
+  }
+  out.latin1Write(LIST_CLOSE, at);
+  return new WrittenAnswer(out);
 }
 
 /** Markers of the stores around the position (`lat`, `lng`; the client's fixed position when absent). */
