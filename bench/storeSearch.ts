@@ -62,7 +62,7 @@ function random(seed: number): () => number {
   };
 }
 
-export async function fill(db: Db, count: number): Promise<void> {
+async function fill(db: Db, count: number): Promise<void> {
   const next = random(20);
   const gauss = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
   const totalWeight = CITIES.reduce((sum, c) => sum + c[3], 0);

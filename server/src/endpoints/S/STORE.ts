@@ -98,14 +98,14 @@ export async function list(ctx: EndpointContext): Promise<WrittenAnswer<StoreLis
     size += texts.headLength(place) + Buffer.byteLength(cover) + texts.tailLength(place) + distance.length;
   }
   const out = Buffer.allocUnsafe(size);
-  let at = out.latin1Write(LIST_OPEN, 0);
+  let at = out.write(LIST_OPEN, 0, 'latin1');
   for (let k = 0; k < places.length; k++) {
     at += texts.copy(places[k], false, out, at);
     at += out.write(covers[k], at);
     at += texts.copy(places[k], true, out, at);
-    at += out.latin1Write(distances[k], at);
+    at += out.write(distances[k], at, 'latin1');
   }
-  out.latin1Write(LIST_CLOSE, at);
+  out.write(LIST_CLOSE, at, 'latin1');
   return new WrittenAnswer(out);
 }
 
