@@ -16,6 +16,7 @@ import { reloadPage, syncHash } from '@/shell/hashSync';
 import { routes } from '@/shell/routes';
 import { createShellNavigation } from '@/shell/screens';
 import Menu from '@/templates/menu.vue';
+import { vNearSrc } from '@/templates/parts/nearSrc';
 import './styles.css';
 
 // The composition root: the one place that knows every layer and wires them together.
@@ -52,7 +53,8 @@ const shell = AppCtrl({ app, navigator, menu, platform, largeText, logout: () =>
 
 const consent = privacyConsent({ app, store, navigator, onAgreed: () => void afterConsent({ app, store, platform }) });
 
-createApp(Menu, { shell, app, nav, consent }).mount('#app');
+// `v-near-src` for every screen: in the entry's chunk, not one more file before the first screen.
+createApp(Menu, { shell, app, nav, consent }).directive('near-src', vNearSrc).mount('#app');
 watchEffect(() => {
   document.title = documentTitle(shell.title);
 });

@@ -82,3 +82,10 @@ export const vNearSrc: Directive<HTMLImageElement, unknown> = {
   },
   beforeUnmount: (img) => forget(img),
 };
+
+declare module 'vue' {
+  interface GlobalDirectives {
+    /** Registered by main.ts for the whole app. */
+    vNearSrc: typeof vNearSrc;
+  }
+}
