@@ -1,11 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { build, type HtmlTagDescriptor, type Plugin, type Rolldown, type Rollup } from 'vite';
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 import type { LaunchTable } from '../client/launch/script';
+import { classicScript } from './classicScript';
 
 type Chunk = Rolldown.OutputChunk;
-
-const ENTRY = '\0torvane-launch-entry';
 
 /** A route as the route table declares it: its URL pattern below /app, whether it is gated, the modules it loads lazily. */
 export interface DeclaredRoute {
@@ -38,32 +37,10 @@ export function declaredRoutes(source: string): DeclaredRoute[] {
  * script that runs where it stands, before any other script of the page.
  */
 export async function launchScript(root: string, table: LaunchTable): Promise<string> {
-  const output = (await build({
-    configFile: false,
-    envDir: false,
-    logLevel: 'warn',
-    resolve: { alias: { '@': root } },
-    plugins: [
-      {
-        name: 'torvane:launch-entry',
-        resolveId: (id) => (id === ENTRY ? ENTRY : null),
-        load: (id) =>
-          id === ENTRY ? `import { launch } from ${JSON.stringify(resolve(root, 'launch/script.ts'))};\ntry { launch(${JSON.stringify(table)}, window); } catch (e) {}\n` : null,
-      },
-    ],
-    build: {
-      write: false,
-      target: 'es2020',
-      minify: true,
-      copyPublicDir: false,
-      modulePreload: false,
-      rollupOptions: { input: ENTRY, output: { format: 'iife' } },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const chunk = (Array.isArray(output) ? output[0] : output).output.find((item) => item.type === 'chunk');
-  if (!chunk) throw new Error('launch preload: the launch script did not bundle');
+  const source = `import { launch } from ${JSON.stringify(resolve(root, 'launch/script.ts'))};\ntry { launch(${JSON.stringify(table)}, window); } catch (e) {}\n`;
+  const code = await classicScript('launch', source, { '@': root });
   // Written into the page: no "</script" may end it early.
-  return chunk.code.trim().replace(/<\/(script)/gi, '<\\/$1');
+  return code.trim().replace(/<\/(script)/gi, '<\\/$1');
 }
 
 /** The path of a module the route table names by the `@/` alias, as the bundle knows it. */

@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin, type Rollup } from 'vite';
+import type { Plugin } from 'vite';
 import type { Precache } from '../client/worker/sw';
+import { classicScript } from './classicScript';
 
 const WORKER_MODULE = fileURLToPath(new URL('../client/worker/sw.ts', import.meta.url));
-const ENTRY = '\0torvane-sw-entry';
 
 async function* publicFiles(dir: string): AsyncGenerator<string> {
   for (const entry of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
@@ -27,32 +27,7 @@ export function precacheOf(files: Map<string, string | Uint8Array>): Precache {
 
 /** Bundles the worker module with the precache into one classic script. */
 async function workerScript(precache: Precache): Promise<string> {
-  const output = (await build({
-    configFile: false,
-    envFile: false,
-    logLevel: 'warn',
-    plugins: [
-      {
-        name: 'torvane:sw-entry',
-        resolveId: (id) => (id === ENTRY ? ENTRY : null),
-        load: (id) =>
-          id === ENTRY
-            ? `import { startWorker } from ${JSON.stringify(WORKER_MODULE)};\nstartWorker(self, ${JSON.stringify(precache)});\n`
-            : null,
-      },
-    ],
-    build: {
-      write: false,
-      target: 'es2020',
-      minify: true,
-      copyPublicDir: false,
-      modulePreload: false,
-      rollupOptions: { input: ENTRY, output: { format: 'iife', entryFileNames: 'sw.js' } },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const chunk = (Array.isArray(output) ? output[0] : output).output.find((item) => item.type === 'chunk');
-  if (!chunk) throw new Error('service worker: the bundle has no script');
-  return chunk.code;
+  return classicScript('sw', `import { startWorker } from ${JSON.stringify(WORKER_MODULE)};\nstartWorker(self, ${JSON.stringify(precache)});\n`);
 }
 
 /**
