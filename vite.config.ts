@@ -59,7 +59,10 @@ export default defineConfig(({ mode }) => {
                 routes: 'shell/routes.ts',
                 entry: 'main.ts',
                 launch: '/home',
-                // The dialogs and toasts, the loading indicator among them, come with the shared ui.
+                // What the screens that the launch script covers use of the widely shared parts comes in ui.
+                calls: 'launch/calls.ts',
+                // The dialogs and toasts, the loading indicator among them, come with the shared ui:
+                // every linked screen shows the loading indicator as it is built.
                 extra: [{ name: 'feedback', family: 'core', modules: ['@/core/vantFeedback'] }],
                 into: { feedback: 'ui' },
               }),

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { chunkFor, launchChunks, SHELL_CHUNK, UI_CHUNK, type Screen } from './launchChunks';
+import { chunkFor, launchChunks, linkedUrls, SHELL_CHUNK, UI_CHUNK, UI_REST_CHUNK, type Screen } from './launchChunks';
 
 const screen = (name: string, family: string): Screen => ({ name, family, modules: [] });
 const home = screen('home', 'mall');
@@ -13,7 +13,12 @@ const orders = screen('orders', 'orders');
 const user = screen('user', 'account');
 const feedback = screen('feedback', 'core');
 
+const orderrefund = screen('orderrefund', 'orders');
+const orderreviews = screen('orderreviews', 'orders');
+const userPwd = screen('user-pwd', 'account');
+
 describe('the chunk of a module, by the screens that import it', () => {
+  // order and orders open by a link with their calls sent by the launch script.
   it.each([
     ['no screen', [], null],
     ['one screen', [order], 'order'],
@@ -21,11 +26,35 @@ describe('the chunk of a module, by the screens that import it', () => {
     ['the launch screen alone', [home], 'home'],
     ['the launch screen and another', [home, order], SHELL_CHUNK],
     ['the launch screen among many', [home, product, order, sorder, user], SHELL_CHUNK],
-    ['a few screens of one family', [order, sorder], 'orders-shared'],
-    ['as many screens as make it wide', [order, sorder, orders, user], UI_CHUNK],
+    ['a few screens of one family, a linked one among them', [order, sorder], 'orders-shared'],
+    ['a few screens of a family with linked screens, none of them linked', [sorder, orderrefund, orderreviews], 'orders-rest'],
+    ['a few screens of a family without linked screens', [user, userPwd], 'account-shared'],
+    ['as many screens as make it wide, a linked one among them', [order, sorder, orders, user], UI_CHUNK],
+    ['as many screens as make it wide, none of them linked', [sorder, orderrefund, orderreviews, user], UI_REST_CHUNK],
     ['a few screens of several families', [product, user], null],
   ] as [string, Screen[], string | null][])('%s', (_name, users, chunk) => {
-    expect(chunkFor(users, { launch: 'home', wide: 4, into: { feedback: UI_CHUNK } })).toBe(chunk);
+    expect(chunkFor(users, { launch: 'home', wide: 4, linked: [order, orders], into: { feedback: UI_CHUNK } })).toBe(chunk);
+  });
+});
+
+describe('the screens whose launch the page script covers', () => {
+  it('are the keys of the launch calls table, in order', () => {
+    const source = `import type { Call } from '@/core/calls';
+export const OTHER: Record<string, number> = {
+  '/user': 1,
+};
+export const LAUNCH_CALLS: Record<string, (params: Params) => LaunchCall[]> = {
+  '/home': () => Object.values(HOME_CALLS).map((call) => ({ call })),
+  '/order/:Id': (params) => [{ call: orderShowCall(MALL_ORDER_SHOW, params) }],
+  // a comment with '/not-a-key': in it
+  '/orders': () => [{ call: orderListCall(MALL_ORDER_LIST) }],
+};
+`;
+    expect(linkedUrls(source)).toEqual(['/home', '/order/:Id', '/orders']);
+  });
+
+  it('refuses a file without the table', () => {
+    expect(() => linkedUrls('export const CALLS = {};')).toThrow(/LAUNCH_CALLS/);
   });
 });
 
@@ -115,5 +144,10 @@ describe('the client chunking over a module graph', () => {
 
   it('refuses a launch address that no route has', () => {
     expect(() => launchChunks(root, { routes: 'shell/routes.ts', entry: 'main.ts', launch: '/nowhere' })).toThrow(/no route/);
+  });
+
+  it('refuses launch calls for an address that no route has', () => {
+    source('launch/calls.ts', `export const LAUNCH_CALLS: Record<string, () => unknown[]> = {\n  '/order/:Id': () => [],\n  '/gone': () => [],\n};\n`);
+    expect(() => launchChunks(root, { routes: 'shell/routes.ts', entry: 'main.ts', launch: '/home', calls: 'launch/calls.ts' })).toThrow(/linked address \/gone/);
   });
 });

@@ -15,25 +15,34 @@ export interface Screen {
 
 /** The chunk of the entry and of whatever the launch screen shares with other screens. */
 export const SHELL_CHUNK = 'shell';
-/** What many screens, or screens of several families, share. */
+/** What many screens share and a screen opened by a link uses. */
 export const UI_CHUNK = 'ui';
+/** What many screens share and no screen opened by a link uses. */
+export const UI_REST_CHUNK = 'ui-rest';
 
 /**
  * The chunk for a module that the static imports of `users` reach (and the entry's do not):
  * - a screen's own modules go to the screen's chunk, its template and controller together;
  * - what the launch screen shares with others goes to the entry, which every screen has;
- * - what `wide` screens or more share, to the ui chunk;
- * - what a few screens of one family share, to that family's chunk; what a few screens of
+ * - what `wide` screens or more share, to the ui chunk if one of the `linked` screens uses it,
+ *   otherwise to the ui-rest chunk, so that a screen opened by a link downloads and runs only
+ *   the shared parts it shows;
+ * - what a few screens of one family share, to that family's chunk (in a family with linked
+ *   screens, what none of them uses to the family's `-rest` chunk); what a few screens of
  *   several families share is left to the bundler, which gives each set of screens a chunk.
  * `into` names screens whose own chunk is another's (the dialogs' and toasts' chunk rides with ui).
  */
-export function chunkFor(users: Screen[], options: { launch: string; wide: number; into?: Record<string, string> }): string | null {
+export function chunkFor(users: Screen[], options: { launch: string; wide: number; linked?: Screen[]; into?: Record<string, string> }): string | null {
   if (users.length === 0) return null;
   if (users.length === 1) return options.into?.[users[0].name] ?? users[0].name;
   if (users.some((s) => s.name === options.launch)) return SHELL_CHUNK;
-  if (users.length >= options.wide) return UI_CHUNK;
+  const linked = options.linked ?? [];
+  const forLinked = users.some((s) => linked.some((l) => l.name === s.name));
+  if (users.length >= options.wide) return forLinked ? UI_CHUNK : UI_REST_CHUNK;
   const families = new Set(users.map((s) => s.family));
-  return families.size === 1 ? `${[...families][0]}-shared` : null;
+  if (families.size !== 1) return null;
+  const family = [...families][0];
+  return forLinked || !linked.some((l) => l.family === family) ? `${family}-shared` : `${family}-rest`;
 }
 
 // A screen takes each Vant component from the library's index, which re-exports all of them,
@@ -50,13 +59,26 @@ function moduleFile(root: string, importPath: string): string {
 }
 
 /**
+ * The addresses of the screens that the page's launch script covers (`LAUNCH_CALLS` in
+ * `client/launch/calls.ts`): those a link opens whose calls go out before the entry runs.
+ */
+export function linkedUrls(callsSource: string): string[] {
+  const table = /LAUNCH_CALLS\b[^\n]*=\s*\{\n([\s\S]*?)\n\};/.exec(callsSource);
+  if (!table) throw new Error('launch chunks: the launch calls declare no LAUNCH_CALLS table');
+  return [...table[1].matchAll(/^\s*'(\/[^']*)':/gm)].map((m) => m[1]);
+}
+
+/**
  * The client's chunking, for `output.codeSplitting.groups[].name`: the entry and what the launch
  * screen shares with other screens are one chunk; each screen's own modules are one; what several
  * screens share goes to a few shared chunks rather than to one chunk for every set of screens
  * that share it. A screen opened by a link so loads in a handful of files, which HTTP/1.1's six
  * connections fetch in one round, beside the entry.
  */
-export function launchChunks(root: string, options: { routes: string; entry: string; launch: string; extra?: Screen[]; into?: Record<string, string> }) {
+export function launchChunks(
+  root: string,
+  options: { routes: string; entry: string; launch: string; calls?: string; extra?: Screen[]; into?: Record<string, string> },
+) {
   const entryId = resolve(root, options.entry);
   const screens: (Screen & { url: string })[] = [
     ...declaredRoutes(readFileSync(resolve(root, options.routes), 'utf8')).map((route) => {
@@ -69,6 +91,9 @@ export function launchChunks(root: string, options: { routes: string; entry: str
   ];
   const launch = screens.find((s) => s.url === options.launch);
   if (!launch) throw new Error(`launch chunks: no route has the address ${options.launch}`);
+  const linkedAt = options.calls ? linkedUrls(readFileSync(resolve(root, options.calls), 'utf8')) : [];
+  for (const url of linkedAt) if (!screens.some((s) => s.url === url)) throw new Error(`launch chunks: no route has the linked address ${url}`);
+  const linked = screens.filter((s) => s.url !== '' && linkedAt.includes(s.url) && s.name !== launch.name);
   const starts = screens.map((s) => s.modules.map((m) => moduleFile(root, m)));
 
   interface Plan {
@@ -116,6 +141,6 @@ export function launchChunks(root: string, options: { routes: string; entry: str
     // well would leave the entry for chunks of their own.
     if (p.inEntry.has(id) || RUNTIME.test(id)) return SHELL_CHUNK;
     const users = p.users.get(id);
-    return users ? chunkFor(users, { launch: launch.name, wide: 4, into: options.into }) : null;
+    return users ? chunkFor(users, { launch: launch.name, wide: 4, linked, into: options.into }) : null;
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { linkedUrls } from '../../build/launchChunks';
 import type { LoginRecord } from '@/core/appState';
 import { requestInit, wireRequest } from '@/core/calls';
 import { createHttpService } from '@/core/httpservice';
@@ -8,6 +9,7 @@ import { HOMEBANNER, HOMETOP, PROD2CLASS, RECOMMEND } from '@/mall/types';
 import { routes } from '@/shell/routes';
 import { APPURL, recordingUi, settle, testWorld } from '@/test/helpers';
 import { LAUNCH_CALLS } from './calls';
+import callsSource from './calls.ts?raw';
 import { launch, launchPlan, type LaunchTable, type LaunchWindow } from './script';
 
 const table: LaunchTable = {
@@ -172,5 +174,13 @@ describe('the launch calls and the screens', () => {
     });
     expect(expected.length).toBeGreaterThan(0);
     expect(w.server.requests.map((r) => [r.method, r.url, r.body, r.headers])).toEqual(expected);
+  });
+});
+
+describe('the launch calls and the build', () => {
+  // The build gives the covered screens the shared parts they use in chunks of their own, and
+  // reads which screens those are from this file's text.
+  it('reads the covered addresses from this table as the script does', () => {
+    expect(linkedUrls(callsSource)).toEqual(Object.keys(LAUNCH_CALLS));
   });
 });
