@@ -1,9 +1,10 @@
 import { asNumber } from '@/core/fields';
+import { groupDigits } from '@/core/format';
 
 /** The largest subtotal of one order the buy-now sheets step up to, in yuan. */
 export const SUBTOTAL_LIMIT = 5000;
 
-const LIMIT_TEXT = `￥${new Intl.NumberFormat('en-US').format(SUBTOTAL_LIMIT)}`;
+const LIMIT_TEXT = `￥${groupDigits(String(SUBTOTAL_LIMIT))}`;
 
 /**
  * The note under a sheet's stepper while the subtotal limit holds plus back. A single piece that
