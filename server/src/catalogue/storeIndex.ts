@@ -4,7 +4,7 @@
 import KDBush from 'kdbush';
 import type { Db } from '../db/connect';
 import { refreshedCatalogue } from './catalogueCache';
-import { cityKey, searchRounds, SERVICE_CATEGORIES, type Box, type Candidates, type SearchQuery } from './storeSearch';
+import { cityKey, PAGE_SIZE, searchRounds, SERVICE_CATEGORIES, type Box, type Candidates, type SearchQuery } from './storeSearch';
 
 /** What the finder and the map show of a store. */
 export interface ListedStore {
@@ -47,6 +47,13 @@ interface Round extends Candidates {
   ids: Float64Array;
   lats: Float64Array;
   lngs: Float64Array;
+}
+
+/** A page of stores as their slots in the index and their distances, the `k`-th store `slots[k]` at `metres[k]`. */
+export interface PageSlots {
+  length: number;
+  slots: Uint32Array;
+  metres: Float64Array;
 }
 
 /**
@@ -100,6 +107,8 @@ export class StoreIndex {
   // The candidates of a round, grown as a box needs; and the walk's stack (a tree of 2^32 items is 32 levels deep, 3 numbers a level and side).
   #round: Round = { length: 0, slots: new Uint32Array(1024), ids: new Float64Array(1024), lats: new Float64Array(1024), lngs: new Float64Array(1024) };
   readonly #stack = new Uint32Array(256);
+  // The page that `nearest` answers, grown as a page needs.
+  #page: PageSlots = { length: 0, slots: new Uint32Array(PAGE_SIZE), metres: new Float64Array(PAGE_SIZE) };
 
   constructor(rows: StoreRows, version: number) {
     const n = rows.ids.length;
@@ -131,18 +140,41 @@ export class StoreIndex {
 
   /** The stores of one page, nearest first (ties by id). */
   search(query: SearchQuery): FoundStore[] {
+    const page = this.nearest(query);
+    const found: FoundStore[] = [];
+    for (let k = 0; k < page.length; k++) found.push(this.#found(page.slots[k], page.metres[k]));
+    return found;
+  }
+
+  /**
+   * The same page as `search`, as the stores' slots (see `store`) and distances, in buffers that
+   * the next search fills anew: for a caller that writes what it needs of each store by its slot.
+   */
+  nearest(query: SearchQuery): PageSlots {
+    const page = this.#page;
+    page.length = 0;
     const city = query.city ? cityKey(query.city) : '';
     let codes: number[] | undefined;
     if (city) {
       codes = [city, `${city}市`].flatMap((name) => this.#cityCodes.get(name) ?? []);
-      if (codes.length === 0) return [];
+      if (codes.length === 0) return page;
     }
     const bit = query.category ? categoryBit(query.category) : 0;
     const tree = this.#trees.get(bit);
-    if (!tree) return [];
+    if (!tree) return page;
     const rounds = searchRounds(query);
     for (let step = rounds.next(); ; ) {
-      if (step.done) return step.value.map(({ at, metres }) => this.#found(this.#round.slots[at], metres));
+      if (step.done) {
+        const placed = step.value;
+        if (placed.length > page.slots.length) this.#page = { length: 0, slots: new Uint32Array(placed.length), metres: new Float64Array(placed.length) };
+        const out = this.#page;
+        for (let k = 0; k < placed.length; k++) {
+          out.slots[k] = this.#round.slots[placed[k].at];
+          out.metres[k] = placed[k].metres;
+        }
+        out.length = placed.length;
+        return out;
+      }
       const need = step.value;
       step = rounds.next('count' in need ? this.#count(tree, bit, codes) : this.#within(tree, need.box, codes));
     }
@@ -240,6 +272,16 @@ export class StoreIndex {
       this.#counts.set(key, n);
     }
     return n;
+  }
+
+  /** What the finder shows of the store at `slot` (a slot of `nearest`'s page). */
+  store(slot: number): ListedStore {
+    return { id: this.#ids[slot], name: this.#names[slot], address: this.#addresses[slot], cover: this.#covers[slot], lat: this.#lats[slot], lng: this.#lngs[slot] };
+  }
+
+  /** The cover of the store at `slot`. */
+  cover(slot: number): string {
+    return this.#covers[slot];
   }
 
   // Written out rather than spread from a record: a spread with one more field takes V8's slow path.

@@ -4,7 +4,7 @@ import { ApiError } from '../../errors';
 import { idParam, ok, param, type EndpointContext } from '../context';
 import { countOf, yuan } from '../../orders/figures';
 import { distanceText, PAGE_SIZE } from '../../catalogue/storeSearch';
-import { nearestStores, storeIndex, type FoundStore, type StoreIndex } from '../../catalogue/storeIndex';
+import { nearestStores, storeIndex, type StoreIndex } from '../../catalogue/storeIndex';
 import { WrittenAnswer } from '../writtenAnswer';
 import { readPosition, readSearch } from './storeParams';
 import type { MarkersAnswer, StoreAnswer, StoreListAnswer, StoreReviewsAnswer } from './storeTypes';
@@ -25,14 +25,20 @@ const MAX_PAGE = 50;
 class EntryTexts {
   #bytes = Buffer.allocUnsafe(64 * 1024);
   #used = 0;
-  // By store id: where its head starts, then the lengths of head and tail.
-  readonly #at = new Map<number, number>();
+  // By the store's slot in the index: its entry in #lengths, -1 before it is written.
+  readonly #at: Int32Array;
+  // By entry: where its head starts, then the lengths of head and tail.
   readonly #lengths: number[] = [];
 
-  /** Where the store's entry is: the start of its head, the head's and the tail's lengths. */
-  place(store: FoundStore): number {
-    let k = this.#at.get(store.id);
-    if (k === undefined) {
+  constructor(readonly index: StoreIndex) {
+    this.#at = new Int32Array(index.size).fill(-1);
+  }
+
+  /** Where the entry of the store at `slot` is: the start of its head, the head's and the tail's lengths. */
+  place(slot: number): number {
+    let k = this.#at[slot];
+    if (k < 0) {
+      const store = this.index.store(slot);
       const head = `{"SSID":${JSON.stringify(store.id)},"SSNAME":${JSON.stringify(store.name)},"COVER":`;
       const tail = `,"SSADDRESS":${JSON.stringify(store.address)},"locate":${JSON.stringify(`${store.lng},${store.lat}`)},"kilo":`;
       const headBytes = Buffer.byteLength(head);
@@ -47,7 +53,7 @@ class EntryTexts {
       k = this.#lengths.length;
       this.#lengths.push(this.#used, headBytes, size - headBytes);
       this.#used += size;
-      this.#at.set(store.id, k);
+      this.#at[slot] = k;
     }
     return k;
   }
@@ -78,9 +84,9 @@ export async function list(ctx: EndpointContext): Promise<WrittenAnswer<StoreLis
   const page = countOf(param(ctx, 'page') ?? '1');
   if (!page || page > MAX_PAGE) throw new ApiError(400, '页码有误');
   const index = await storeIndex(ctx.db);
-  const found = index.search({ ...search, page });
+  const found = index.nearest({ ...search, page });
   let texts = entryTexts.get(index);
-  if (!texts) entryTexts.set(index, (texts = new EntryTexts()));
+  if (!texts) entryTexts.set(index, (texts = new EntryTexts(index)));
   // The bytes of ok({ data }) with each store as a StoreEntry, its fields in their order:
   // measured first, then copied into one buffer of that length.
   const places: number[] = [];
@@ -88,10 +94,12 @@ export async function list(ctx: EndpointContext): Promise<WrittenAnswer<StoreLis
   const distances: string[] = [];
   let size = LIST_OPEN.length + LIST_CLOSE.length;
   for (let k = 0; k < found.length; k++) {
-    const store = found[k];
-    const place = texts.place(store);
-    const cover = store.cover ? JSON.stringify(ctx.url(store.cover)) : '""';
-    const distance = `${JSON.stringify(distanceText(store.metres))},"Tmeter":${JSON.stringify(Math.round(store.metres))}}${k + 1 < found.length ? ',' : ''}`;
+    const slot = found.slots[k];
+    const metres = found.metres[k];
+    const place = texts.place(slot);
+    const path = index.cover(slot);
+    const cover = path ? JSON.stringify(ctx.url(path)) : '""';
+    const distance = `${JSON.stringify(distanceText(metres))},"Tmeter":${JSON.stringify(Math.round(metres))}}${k + 1 < found.length ? ',' : ''}`;
     places.push(place);
     covers.push(cover);
     distances.push(distance);
