@@ -4,7 +4,7 @@
 import KDBush from 'kdbush';
 import type { Db } from '../db/connect';
 import { refreshedCatalogue } from './catalogueCache';
-import { cityKey, PAGE_SIZE, searchRounds, SERVICE_CATEGORIES, type Box, type Candidates, type SearchQuery } from './storeSearch';
+import { cityKey, PAGE_SIZE, RoundScratch, searchRounds, SERVICE_CATEGORIES, type Box, type Candidates, type SearchQuery } from './storeSearch';
 
 /** What the finder and the map show of a store. */
 export interface ListedStore {
@@ -107,6 +107,7 @@ export class StoreIndex {
   // The candidates of a round, grown as a box needs; and the walk's stack (a tree of 2^32 items is 32 levels deep, 3 numbers a level and side).
   #round: Round = { length: 0, slots: new Uint32Array(1024), ids: new Float64Array(1024), lats: new Float64Array(1024), lngs: new Float64Array(1024) };
   readonly #stack = new Uint32Array(256);
+  readonly #scratch = new RoundScratch();
   // The page that `nearest` answers, grown as a page needs.
   #page: PageSlots = { length: 0, slots: new Uint32Array(PAGE_SIZE), metres: new Float64Array(PAGE_SIZE) };
 
@@ -162,7 +163,7 @@ export class StoreIndex {
     const bit = query.category ? categoryBit(query.category) : 0;
     const tree = this.#trees.get(bit);
     if (!tree) return page;
-    const rounds = searchRounds(query);
+    const rounds = searchRounds(query, this.#scratch);
     for (let step = rounds.next(); ; ) {
       if (step.done) {
         const placed = step.value;

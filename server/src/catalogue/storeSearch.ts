@@ -112,6 +112,24 @@ export interface Placed extends Found {
   at: number;
 }
 
+/**
+ * The distances of a round, grown as a box needs: the rounds' own unless the caller gives one
+ * that it reuses from search to search, which only a caller whose rounds run to their end
+ * without yielding to another search can (the store index).
+ */
+export class RoundScratch {
+  metres = new Float64Array(256);
+  within = new Float64Array(256);
+
+  /** Room for `length` candidates. */
+  hold(length: number): void {
+    if (length <= this.metres.length) return;
+    const size = Math.max(length, this.metres.length * 2);
+    this.metres = new Float64Array(size);
+    this.within = new Float64Array(size);
+  }
+}
+
 /** The value that `values` holds at `k` once sorted (0 the smallest), found in place without sorting it all. */
 function smallest(values: Float64Array, k: number): number {
   let left = 0;
@@ -151,7 +169,7 @@ export function cityKey(city: string): string {
  * first box falls short), or the whole earth. The page names candidates of the last round, whose
  * columns the caller still holds when the rounds return.
  */
-export function* searchRounds(query: Pick<SearchQuery, 'lat' | 'lng' | 'page' | 'pageSize'>): Generator<SearchNeed, Placed[], Candidates | number> {
+export function* searchRounds(query: Pick<SearchQuery, 'lat' | 'lng' | 'page' | 'pageSize'>, scratch = new RoundScratch()): Generator<SearchNeed, Placed[], Candidates | number> {
   const size = query.pageSize ?? PAGE_SIZE;
   const wanted = query.page * size;
   const centre = { lat: query.lat, lng: query.lng };
@@ -162,10 +180,10 @@ export function* searchRounds(query: Pick<SearchQuery, 'lat' | 'lng' | 'page' | 
     const { length, ids, lats, lngs } = (yield { box }) as Candidates;
     // A box that holds every candidate answers exactly, however far its corners reach.
     const whole = !box || (total !== undefined && length >= total);
-    const metres = new Float64Array(length);
+    scratch.hold(length);
+    const { metres, within } = scratch;
     for (let k = 0; k < length; k++) metres[k] = haversine(centre.lat, centre.lng, cosLat, lats[k], lngs[k]);
     // The distances that count: those within the circle the box surely holds, or every one when the box holds all.
-    const within = new Float64Array(length);
     let inside = 0;
     for (let k = 0; k < length; k++) if (whole ? metres[k] === metres[k] : metres[k] <= radius) within[inside++] = metres[k];
     const counted = whole ? length : inside;
