@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { chunkFor, launchChunks, linkedUrls, SHELL_CHUNK, UI_CHUNK, UI_REST_CHUNK, type Screen } from './launchChunks';
+import { chunkFor, LAUNCH_SHARED_CHUNK, launchChunks, linkedUrls, SHELL_CHUNK, UI_CHUNK, UI_REST_CHUNK, type Screen } from './launchChunks';
 
 const screen = (name: string, family: string): Screen => ({ name, family, modules: [] });
 const home = screen('home', 'mall');
@@ -24,8 +24,10 @@ describe('the chunk of a module, by the screens that import it', () => {
     ['one screen', [order], 'order'],
     ['one screen that rides with another chunk', [feedback], UI_CHUNK],
     ['the launch screen alone', [home], 'home'],
-    ['the launch screen and another', [home, order], SHELL_CHUNK],
-    ['the launch screen among many', [home, product, order, sorder, user], SHELL_CHUNK],
+    ['the launch screen and a linked one', [home, order], SHELL_CHUNK],
+    ['the launch screen among many, a linked one among them', [home, product, order, sorder, user], SHELL_CHUNK],
+    ['the launch screen and another, not linked', [home, product], LAUNCH_SHARED_CHUNK],
+    ['the launch screen among many, none of them linked', [home, product, sorder, user, orderrefund], LAUNCH_SHARED_CHUNK],
     ['a few screens of one family, a linked one among them', [order, sorder], 'orders-shared'],
     ['a few screens of a family with linked screens, none of them linked', [sorder, orderrefund, orderreviews], 'orders-rest'],
     ['a few screens of a family without linked screens', [user, userPwd], 'account-shared'],
@@ -124,10 +126,11 @@ describe('the client chunking over a module graph', () => {
       // The index itself, and a component that only the index reaches, are left to the bundler.
       vantIndex: null,
       field: null,
-      // The launch screen's own modules are its chunk; what it shares goes with the entry.
+      // The launch screen's own modules are its chunk; what it shares, with no screen opened by a
+      // link here, goes to a chunk of its own rather than with the entry.
       home: 'home',
       homeCtrl: 'home',
-      tapLink: SHELL_CHUNK,
+      tapLink: LAUNCH_SHARED_CHUNK,
       // A screen's template and controller are one chunk, with what only they import.
       order: 'order',
       orderCtrl: 'order',

@@ -15,6 +15,8 @@ export interface Screen {
 
 /** The chunk of the entry and of whatever the launch screen shares with other screens. */
 export const SHELL_CHUNK = 'shell';
+/** What the launch screen shares with other screens and no screen opened by a link uses. */
+export const LAUNCH_SHARED_CHUNK = 'launch-shared';
 /** What many screens share and a screen opened by a link uses. */
 export const UI_CHUNK = 'ui';
 /** What many screens share and no screen opened by a link uses. */
@@ -23,7 +25,10 @@ export const UI_REST_CHUNK = 'ui-rest';
 /**
  * The chunk for a module that the static imports of `users` reach (and the entry's do not):
  * - a screen's own modules go to the screen's chunk, its template and controller together;
- * - what the launch screen shares with others goes to the entry, which every screen has;
+ * - what the launch screen shares with others goes to the entry, which every screen has, if one
+ *   of the `linked` screens uses it too, otherwise to the launch-shared chunk, which the launch
+ *   screen's chunk imports (so the launch script preloads it beside the entry) and which a
+ *   screen opened by a link does not download;
  * - what `wide` screens or more share, to the ui chunk if one of the `linked` screens uses it,
  *   otherwise to the ui-rest chunk, so that a screen opened by a link downloads and runs only
  *   the shared parts it shows;
@@ -35,9 +40,9 @@ export const UI_REST_CHUNK = 'ui-rest';
 export function chunkFor(users: Screen[], options: { launch: string; wide: number; linked?: Screen[]; into?: Record<string, string> }): string | null {
   if (users.length === 0) return null;
   if (users.length === 1) return options.into?.[users[0].name] ?? users[0].name;
-  if (users.some((s) => s.name === options.launch)) return SHELL_CHUNK;
   const linked = options.linked ?? [];
   const forLinked = users.some((s) => linked.some((l) => l.name === s.name));
+  if (users.some((s) => s.name === options.launch)) return forLinked ? SHELL_CHUNK : LAUNCH_SHARED_CHUNK;
   if (users.length >= options.wide) return forLinked ? UI_CHUNK : UI_REST_CHUNK;
   const families = new Set(users.map((s) => s.family));
   if (families.size !== 1) return null;
