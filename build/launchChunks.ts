@@ -1,7 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { Rolldown } from 'vite';
-import { declaredRoutes } from './launchPreload';
+import { declaredRoutes, moduleFile } from './launchPreload';
 
 type ModuleInfo = Rolldown.ModuleInfo;
 type ChunkingContext = { getModuleInfo(id: string): ModuleInfo | null };
@@ -56,12 +56,6 @@ const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
 const VANT_STYLE = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][\w-]+)[\\/]style[\\/]index\.mjs$/;
 // The bundler's own helpers, which chunks import from one another.
 const RUNTIME = /rolldown[\\/:]runtime/;
-
-function moduleFile(root: string, importPath: string): string {
-  const bare = resolve(root, importPath.replace(/^@\//, ''));
-  for (const candidate of [bare, `${bare}.ts`, `${bare}/index.ts`]) if (existsSync(candidate)) return candidate;
-  throw new Error(`launch chunks: ${importPath} is not a file`);
-}
 
 /**
  * The addresses of the screens that the page's launch script covers (`LAUNCH_CALLS` in

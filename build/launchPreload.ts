@@ -44,10 +44,10 @@ export async function launchScript(root: string, table: LaunchTable): Promise<st
 }
 
 /** The path of a module the route table names by the `@/` alias, as the bundle knows it. */
-function moduleFile(root: string, importPath: string): string {
+export function moduleFile(root: string, importPath: string): string {
   const bare = resolve(root, importPath.replace(/^@\//, ''));
   for (const candidate of [bare, `${bare}.ts`, `${bare}/index.ts`]) if (existsSync(candidate)) return candidate;
-  throw new Error(`launch preload: the route table imports ${importPath}, which is not a file`);
+  throw new Error(`the route table imports ${importPath}, which is not a file`);
 }
 
 /**

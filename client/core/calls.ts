@@ -44,22 +44,25 @@ export function wireRequest(call: Call, appurl: string, login: CallLogin | undef
   switch (call.kind) {
     case 'POST':
     case 'POSTno':
-      return {
-        url,
-        method: 'POST',
-        headers: { 'Content-Type': FORM_TYPE, ...sessionHeaders(token) },
-        body: formBody(call.record as Record<string, unknown>),
-      };
+      return { url, method: 'POST', headers: { 'Content-Type': FORM_TYPE, ...sessionHeaders(token) }, body: formBody(call.record as Record<string, unknown>) };
+    default:
+      return { url: url + querySuffix(queryOf(call, login)), method: 'GET', headers: sessionHeaders(token) };
+  }
+}
+
+/** The query of a GET call, its fields in the order the address carries them. */
+function queryOf(call: Exclude<Call, { kind: 'POST' | 'POSTno' }>, login: CallLogin | undefined): Record<string, unknown> {
+  switch (call.kind) {
     case 'GET':
-      return { url: url + querySuffix({}), method: 'GET', headers: sessionHeaders(token) };
+      return {};
     case 'LIST':
-      return { url: url + querySuffix({ page: call.page, scform: call.scform }), method: 'GET', headers: sessionHeaders(token) };
+      return { page: call.page, scform: call.scform };
     case 'IDSHOW':
-      return { url: url + querySuffix({ id: call.id }), method: 'GET', headers: sessionHeaders(token) };
+      return { id: call.id };
     case 'UIDSHOW':
-      return { url: url + querySuffix({ id: call.id, uid: login?.uid }), method: 'GET', headers: sessionHeaders(token) };
+      return { id: call.id, uid: login?.uid };
     case 'LISTS':
-      return { url: url + querySuffix({ uid: login?.uid }), method: 'GET', headers: sessionHeaders(token) };
+      return { uid: login?.uid };
   }
 }
 
