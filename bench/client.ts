@@ -94,6 +94,19 @@ const isApi = (url: string) => {
   return pathname.startsWith('/app/') && pathname.endsWith('.cfc');
 };
 
+// What a watch logs once it has taken its marks. The bench waits for this console message rather
+// than polling the page: a poll would run Playwright's own script in the page while it starts,
+// about 30 ms of its main thread at the slowed CPU, and count that against the screen.
+const MARKED = 'torvane-bench: marks taken';
+
+/** Resolves once the page's watch has logged that it has taken its marks. */
+function marksTaken(page: Page): Promise<unknown> {
+  const taken = page.waitForEvent('console', { predicate: (message) => message.text() === MARKED, timeout: 60_000 });
+  // A load that fails first reports its own error; this one is then moot.
+  taken.catch(() => undefined);
+  return taken;
+}
+
 // Runs in the page before its own scripts: notes the frame in which the home screen first shows
 // its own layout (the shell's bar and the home template, before any answer), and the frame in
 // which it first shows its carousel picture, decoded, and its recommendation cards. requestAnimationFrame runs right
@@ -131,6 +144,7 @@ const HOME_WATCH = `
       if (screen && window.__bench.picture === undefined && pictureShows(screen)) window.__bench.picture = now;
       if (screen && window.__bench.home === undefined && shows(screen)) window.__bench.home = now;
       if (window.__bench.picture === undefined || window.__bench.home === undefined) requestAnimationFrame(tick);
+      else console.debug(${JSON.stringify(MARKED)});
     };
     requestAnimationFrame(tick);
   })();
@@ -250,12 +264,10 @@ async function coldRun(browser: Browser, app: Running, productId: number) {
     const cdp = await context.newCDPSession(page);
     await slowDown(cdp, true);
     const net = networkLog(cdp);
+    const taken = marksTaken(page);
     await page.goto(`${app.origin}/`, { waitUntil: 'load' });
     type Marks = { __bench: { layout: number; picture?: number; home?: number } };
-    await page.waitForFunction(() => {
-      const b = (window as unknown as Marks).__bench;
-      return b.home !== undefined && b.picture !== undefined;
-    }, null, { polling: 100, timeout: 60_000 });
+    await taken;
     const marks = await page.evaluate(() => ({
       timeOrigin: performance.timeOrigin,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
@@ -321,8 +333,9 @@ const linkWatch = (state: string, content: string) => `
       return !!frame.querySelector(${JSON.stringify(content)});
     };
     const tick = () => {
-      if (shows()) window.__bench.content = performance.now();
-      else requestAnimationFrame(tick);
+      if (!shows()) return requestAnimationFrame(tick);
+      window.__bench.content = performance.now();
+      console.debug(${JSON.stringify(MARKED)});
     };
     requestAnimationFrame(tick);
   })();
@@ -337,8 +350,9 @@ async function linkedRun(browser: Browser, app: Running, c: Catalogue, screen: L
     const cdp = await context.newCDPSession(page);
     await slowDown(cdp, true);
     const net = networkLog(cdp);
+    const taken = marksTaken(page);
     await page.goto(`${app.origin}/#${screen.hash(c, k)}`, { waitUntil: 'load' });
-    await page.waitForFunction(() => (window as unknown as { __bench: { content?: number } }).__bench.content !== undefined, null, { polling: 100, timeout: 60_000 });
+    await taken;
     const marks = await page.evaluate(() => ({
       timeOrigin: performance.timeOrigin,
       content: (window as unknown as { __bench: { content: number } }).__bench.content,
