@@ -61,10 +61,10 @@ export default defineConfig(({ mode }) => {
                 launch: '/home',
                 // What the screens that the launch script covers use of the widely shared parts comes in ui.
                 calls: 'launch/calls.ts',
-                // The dialogs and toasts, the loading indicator among them, come with the shared ui:
-                // every linked screen shows the loading indicator as it is built.
+                // The dialogs and toasts, the loading indicator among them, are a chunk of their own,
+                // fetched once the first screen is built (or when one first shows) rather than
+                // beside the launch screen's files: a screen opened by a link has its answer by then.
                 extra: [{ name: 'feedback', family: 'core', modules: ['@/core/vantFeedback'] }],
-                into: { feedback: 'ui' },
               }),
               // Each module goes where the name says: a captured module does not drag its imports along.
               includeDependenciesRecursively: false,

@@ -11,7 +11,6 @@ const order = screen('order', 'orders');
 const sorder = screen('sorder', 'orders');
 const orders = screen('orders', 'orders');
 const user = screen('user', 'account');
-const feedback = screen('feedback', 'core');
 
 const orderrefund = screen('orderrefund', 'orders');
 const orderreviews = screen('orderreviews', 'orders');
@@ -22,7 +21,6 @@ describe('the chunk of a module, by the screens that import it', () => {
   it.each([
     ['no screen', [], null],
     ['one screen', [order], 'order'],
-    ['one screen that rides with another chunk', [feedback], UI_CHUNK],
     ['the launch screen alone', [home], 'home'],
     ['the launch screen and a linked one', [home, order], SHELL_CHUNK],
     ['the launch screen among many, a linked one among them', [home, product, order, sorder, user], SHELL_CHUNK],
@@ -35,7 +33,7 @@ describe('the chunk of a module, by the screens that import it', () => {
     ['as many screens as make it wide, none of them linked', [sorder, orderrefund, orderreviews, user], UI_REST_CHUNK],
     ['a few screens of several families', [product, user], null],
   ] as [string, Screen[], string | null][])('%s', (_name, users, chunk) => {
-    expect(chunkFor(users, { launch: 'home', wide: 4, linked: [order, orders], into: { feedback: UI_CHUNK } })).toBe(chunk);
+    expect(chunkFor(users, { launch: 'home', wide: 4, linked: [order, orders] })).toBe(chunk);
   });
 });
 

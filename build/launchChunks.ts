@@ -35,11 +35,10 @@ export const UI_REST_CHUNK = 'ui-rest';
  * - what a few screens of one family share, to that family's chunk (in a family with linked
  *   screens, what none of them uses to the family's `-rest` chunk); what a few screens of
  *   several families share is left to the bundler, which gives each set of screens a chunk.
- * `into` names screens whose own chunk is another's (the dialogs' and toasts' chunk rides with ui).
  */
-export function chunkFor(users: Screen[], options: { launch: string; wide: number; linked?: Screen[]; into?: Record<string, string> }): string | null {
+export function chunkFor(users: Screen[], options: { launch: string; wide: number; linked?: Screen[] }): string | null {
   if (users.length === 0) return null;
-  if (users.length === 1) return options.into?.[users[0].name] ?? users[0].name;
+  if (users.length === 1) return users[0].name;
   const linked = options.linked ?? [];
   const forLinked = users.some((s) => linked.some((l) => l.name === s.name));
   if (users.some((s) => s.name === options.launch)) return forLinked ? SHELL_CHUNK : LAUNCH_SHARED_CHUNK;
@@ -76,7 +75,7 @@ export function linkedUrls(callsSource: string): string[] {
  */
 export function launchChunks(
   root: string,
-  options: { routes: string; entry: string; launch: string; calls?: string; extra?: Screen[]; into?: Record<string, string> },
+  options: { routes: string; entry: string; launch: string; calls?: string; extra?: Screen[] },
 ) {
   const entryId = resolve(root, options.entry);
   const screens: (Screen & { url: string })[] = [
@@ -140,6 +139,6 @@ export function launchChunks(
     // well would leave the entry for chunks of their own.
     if (p.inEntry.has(id) || RUNTIME.test(id)) return SHELL_CHUNK;
     const users = p.users.get(id);
-    return users ? chunkFor(users, { launch: launch.name, wide: 4, linked, into: options.into }) : null;
+    return users ? chunkFor(users, { launch: launch.name, wide: 4, linked }) : null;
   };
 }

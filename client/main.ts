@@ -7,7 +7,7 @@ import { createLargeText } from '@/core/largeText';
 import { createLocalStore, memoryStorage, type TextStorage } from '@/core/localstorage';
 import { readSettings, type BuildEnv } from '@/core/settings';
 import { afterConsent, deviceReady } from '@/core/startup';
-import { createVantUi } from '@/core/vantUi';
+import { createVantUi, loadFeedback } from '@/core/vantUi';
 import { createPlatform } from '@/platform';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { AppCtrl, documentTitle } from '@/shell/appCtrl';
@@ -40,13 +40,18 @@ const platform = createPlatform({ baiduMapKey: settings.baiduMapKey });
 // What the page's launch script asked for already serves the launch screen's first requests, and
 // nothing after: the hand-over ends once the first screen has been built.
 const launch = launchAnswers(window as never);
+let firstScreenBuilt!: () => void;
+const firstScreen = new Promise<void>((resolve) => (firstScreenBuilt = resolve));
 const http = createHttpService({ fetch: (url, init) => window.fetch(url, init), settings, ui, login: () => app.ulogin, launch });
 const { navigator, nav, menu } = createShellNavigation(
   routes,
   { http, app, ui, platform, store, settings },
   window as never,
   (n) => reloadPage(n, window),
-  () => launch.close(),
+  () => {
+    launch.close();
+    firstScreenBuilt();
+  },
 );
 const account = createAccount({ http, app, ui, store, nav });
 const shell = AppCtrl({ app, navigator, menu, platform, largeText, logout: () => void account.logout() });
@@ -61,7 +66,9 @@ watchEffect(() => {
 // The launch address matches no route unless it is a deep link, so home opens through the fallback.
 syncHash(navigator, window);
 
-registerServiceWorker(platform.name, import.meta.env.PROD);
+registerServiceWorker(platform.name, import.meta.env.PROD, firstScreen);
+// A failed fetch is asked again by the first dialog or toast, which then reports it.
+void firstScreen.then(() => loadFeedback().catch(() => undefined));
 
 void platform.whenReady().then(() =>
   deviceReady({ app, store, http, platform, loginSubmit: () => void account.loginSubmit() }),

@@ -9,7 +9,7 @@ async function firstProductId(request: APIRequestContext): Promise<string> {
 
 /** The screen as it stays: no loading indicator, no toast, no transition under way. */
 async function settled(page: Page) {
-  await expect(page.locator('.van-toast')).toBeHidden();
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 });
   await transitionsDone(page);
 }
 

@@ -255,7 +255,7 @@ test('profile: a changed name and birthday are saved and come back after a reloa
   const again = page.locator('[data-screen="app.user"]');
   await expect(again.getByLabel('用户名', { exact: true })).toHaveValue('赵一鸣');
   await expect(again.getByText('1992-03-03')).toBeVisible();
-  await expect(page.locator('.van-toast')).toBeHidden();
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 });
   await transitionsDone(page);
   await screenshot(page, 'account-user');
   await expectAccessible(page, 'profile after reload');

@@ -85,7 +85,7 @@ test('an empty address chooser says so, and a pull from the middle of the screen
   await expect(buynow.getByText('暂无收货地址')).toBeVisible();
   await expect(buynow.getByText('下拉可刷新')).toBeVisible();
   await expect(buynow.getByText('新增收货地址')).toBeVisible();
-  await expect(page.locator('.van-toast')).toBeHidden();
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 });
 
   const api = recordApiRequests(page);
   const viewport = page.viewportSize()!;

@@ -98,3 +98,19 @@ describe('Vant ui', () => {
     expect(overlays.size).toBe(0);
   });
 });
+
+describe('the dialogs chunk', () => {
+  it('is fetched again after a failed fetch, rather than failing every later message', async () => {
+    vi.resetModules();
+    vi.doMock('./vantFeedback', () => {
+      throw new Error('offline');
+    });
+    const fresh = await import('./vantUi');
+    await expect(fresh.loadFeedback()).rejects.toThrow();
+    vi.doUnmock('./vantFeedback');
+    vi.resetModules();
+    const feedback = await fresh.loadFeedback();
+    expect(typeof feedback.showDialog).toBe('function');
+    vi.resetModules();
+  });
+});

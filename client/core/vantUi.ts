@@ -16,13 +16,25 @@ const LONG_TOAST_MS = 3500;
 type Feedback = typeof import('./vantFeedback');
 
 let feedback: Promise<Feedback> | null = null;
-function loadFeedback(): Promise<Feedback> {
+/**
+ * The dialogs' and toasts' chunk, fetched once: on the first message or loading indicator, or
+ * ahead of them once the first screen has been built, so that a later screen's indicator and
+ * alerts do not wait for it on a slow network.
+ */
+export function loadFeedback(): Promise<Feedback> {
   if (!feedback) {
-    feedback = import('./vantFeedback').then((m) => {
-      // Toasts and the loading indicator are separate Vant toasts, so a message stays while loading shows.
-      m.allowMultipleToast(true);
-      return m;
-    });
+    feedback = import('./vantFeedback').then(
+      (m) => {
+        // Toasts and the loading indicator are separate Vant toasts, so a message stays while loading shows.
+        m.allowMultipleToast(true);
+        return m;
+      },
+      (error: unknown) => {
+        // Fetched again by the next caller rather than failing every later message of the page.
+        feedback = null;
+        throw error;
+      },
+    );
   }
   return feedback;
 }
