@@ -42,7 +42,15 @@ const platform = createPlatform({ baiduMapKey: settings.baiduMapKey });
 const launch = launchAnswers(window as never);
 let firstScreenBuilt!: () => void;
 const firstScreen = new Promise<void>((resolve) => (firstScreenBuilt = resolve));
-const http = createHttpService({ fetch: (url, init) => window.fetch(url, init), settings, ui, login: () => app.ulogin, launch });
+const http = createHttpService({
+  fetch: (url, init) => window.fetch(url, init),
+  settings,
+  ui,
+  login: () => app.ulogin,
+  launch,
+  // Made below: every answer arrives after this script has run.
+  sessionEnded: () => account.sessionEnded(),
+});
 const { navigator, nav, menu } = createShellNavigation(
   routes,
   { http, app, ui, platform, store, settings },

@@ -5,6 +5,7 @@ import type { LocalStore } from '@/core/localstorage';
 import { consentFor, consentGiven } from '@/core/consent';
 import { isSuccess, statusText, type Ui } from '@/core/ui';
 import { pointsOffer } from '@/common/points';
+import { isLoggedIn } from '@/core/loginRecord';
 import { birthdayDate } from './birthday';
 
 export interface LoginDeps {
@@ -80,6 +81,16 @@ export function createAccount({ http, app, ui, store, nav }: LoginDeps) {
     app.loginForm = { tel: '', pwd: '', user: '' };
   }
 
+  /**
+   * The server ended the session (it expired, or a logout or a password reset elsewhere revoked
+   * it): as a logout on this device, told, so that the gate asks for a login again.
+   */
+  function sessionEnded(): void {
+    if (!isLoggedIn(app.ulogin)) return;
+    forgetLogin();
+    ui.toast('登录已失效，请重新登录');
+  }
+
   async function logout(): Promise<void> {
     // The request goes out after the session was forgotten locally, so it carries the token itself.
     const token = app.ulogin?.token;
@@ -97,7 +108,7 @@ export function createAccount({ http, app, ui, store, nav }: LoginDeps) {
     );
   }
 
-  return { loginSubmit, profileLoad, logout, forgetLogin, acceptLogin, realignOrderPoints };
+  return { loginSubmit, profileLoad, logout, forgetLogin, sessionEnded, acceptLogin, realignOrderPoints };
 }
 
 export type Account = ReturnType<typeof createAccount>;

@@ -130,3 +130,57 @@ describe('what goes on the wire', () => {
     expect(t.got).toEqual(['1,123']);
   });
 });
+
+describe('a session that the server says has ended', () => {
+  function withLogin(login: LoginRecord) {
+    const server = scriptedServer();
+    const ui = recordingUi();
+    const settings = readSettings({ VITE_APPURL: APPURL }, 'http://x');
+    let ended = 0;
+    const current = { login };
+    const http = createHttpService({ fetch: server.fetch, settings, ui, login: () => current.login, sessionEnded: () => ended++ });
+    const got: unknown[] = [];
+    return { server, ui, http, got, handler: (answer: unknown) => got.push(answer), ended: () => ended, current };
+  }
+  const A = { islogin: 1, uid: 7, token: 'tok-a' };
+
+  it.each<[string, (t: ReturnType<typeof withLogin>) => Promise<void>]>([
+    ['a UIDSHOW', (t) => t.http.UIDSHOW('S/ORDER.cfc?method=show', 'N1', t.handler)],
+    ['a LISTS', (t) => t.http.LISTS('S/ORDER.cfc?method=list', t.handler)],
+    ['a POST', (t) => t.http.POST('U/USER.cfc?method=modinfo', { uid: 7 }, t.handler)],
+    ['a FILE', (t) => t.http.FILE('U/USER.cfc?method=export', t.handler)],
+  ])('%s answered 401 with the login\'s own token: the session ends, the loading indicator goes, the handler hears nothing', async (_, send) => {
+    const t = withLogin(A);
+    for (const path of ['S/ORDER.cfc?method=show', 'S/ORDER.cfc?method=list', 'U/USER.cfc?method=modinfo', 'U/USER.cfc?method=export']) t.server.json(path, { status: 401, msg: '请先登录' });
+    t.ui.showLoading();
+    await send(t);
+    expect(t.ended()).toBe(1);
+    expect(t.ui.loading()).toBe(false);
+    expect(t.got).toEqual([]);
+    expect(t.ui.alerts()).toEqual([]);
+  });
+
+  it.each<[string, LoginRecord, { status: number; msg: string }, (t: ReturnType<typeof withLogin>) => void]>([
+    ['without a token', { islogin: 0 }, { status: 401, msg: '请先登录' }, () => {}],
+    ['for another failure', A, { status: 403, msg: '无权操作' }, () => {}],
+    // The owner logged in again while the request was out: the old session's end is not the new one's.
+    ['for a token replaced while the request was out', A, { status: 401, msg: '请先登录' }, (t) => (t.current.login = { islogin: 1, uid: 8, token: 'tok-b' })],
+  ])('the handler hears the answer %s', async (_, login, answer, meanwhile) => {
+    const t = withLogin(login);
+    t.server.on('S/ORDER.cfc?method=show', () => {
+      meanwhile(t);
+      return { json: answer };
+    });
+    await t.http.UIDSHOW('S/ORDER.cfc?method=show', 'N1', t.handler);
+    expect(t.got).toEqual([answer]);
+    expect(t.ended()).toBe(0);
+  });
+
+  it('a logout that sends the forgotten token itself hears its 401 as any answer', async () => {
+    const t = withLogin({ islogin: 0 });
+    t.server.json('U/USER.cfc?method=logout', { status: 401, msg: '请先登录' });
+    await t.http.POST('U/USER.cfc?method=logout', { uuid: '' }, t.handler, { token: 'tok-a' });
+    expect(t.got).toEqual([{ status: 401, msg: '请先登录' }]);
+    expect(t.ended()).toBe(0);
+  });
+});

@@ -54,6 +54,12 @@ export interface HttpDeps {
   login: () => LoginRecord | undefined;
   /** Answers the page's launch script asked for already: a request that finds its own takes it instead of going out. */
   launch?: LaunchAnswers;
+  /**
+   * The server answered 401 to a request that carried the session token the login record still
+   * holds: that session has ended (expired, revoked by a logout elsewhere or a password reset),
+   * and the owner has to log in again. The answer goes to this instead of the request's handler.
+   */
+  sessionEnded?: () => void;
 }
 
 /** How a kind reacts to a transport failure, beyond hiding the loading indicator. */
@@ -94,10 +100,23 @@ export function createHttpService(deps: HttpDeps): HttpService {
     return decoded.ok ? { ok: true, value: decoded.value } : { ok: false, status: null };
   }
 
-  const authHeaders = () => sessionHeaders(deps.login()?.token);
+  /**
+   * Whether an answer tells that the session of `token` has ended while it is still the login's:
+   * a 401 for a token that a newer login has replaced since is that older session's business.
+   */
+  function endsSession(answer: unknown, token: unknown): boolean {
+    if (!deps.sessionEnded || typeof token !== 'string' || token === '' || token !== deps.login()?.token) return false;
+    return typeof answer === 'object' && answer !== null && Number((answer as { status?: unknown }).status) === 401;
+  }
 
-  async function send(url: string, init: RequestInit, onFailure: OnFailure, success: Handler): Promise<void> {
+  function sessionEnded(): void {
+    ui.hideLoading();
+    deps.sessionEnded?.();
+  }
+
+  async function send(url: string, init: RequestInit, onFailure: OnFailure, success: Handler, token?: unknown): Promise<void> {
     const outcome = await exchange(url, init);
+    if (outcome.ok && endsSession(outcome.value, token)) return sessionEnded();
     if (outcome.ok) {
       // Outside any try: an exception in a screen's handler is a bug to surface, not a transport failure.
       success(outcome.value);
@@ -111,7 +130,7 @@ export function createHttpService(deps: HttpDeps): HttpService {
   function call(made: Call, success: Handler, options?: RequestOptions) {
     const login = deps.login();
     const request = wireRequest(made, settings.appurl, login, options?.token ?? login?.token);
-    return send(request.url, requestInit(request), ON_FAILURE[made.kind], success);
+    return send(request.url, requestInit(request), ON_FAILURE[made.kind], success, options?.token ?? login?.token);
   }
 
   const uid = () => deps.login()?.uid;
@@ -123,8 +142,9 @@ export function createHttpService(deps: HttpDeps): HttpService {
       await ui.alert('出错', '出错了！');
     };
     let response: Response;
+    const token = deps.login()?.token;
     try {
-      response = await deps.fetch(settings.appurl + path + querySuffix({ uid: uid() }), { method: 'GET', headers: authHeaders() });
+      response = await deps.fetch(settings.appurl + path + querySuffix({ uid: uid() }), { method: 'GET', headers: sessionHeaders(token) });
     } catch {
       return failed();
     }
@@ -142,6 +162,7 @@ export function createHttpService(deps: HttpDeps): HttpService {
     } catch {
       return failed();
     }
+    if (endsSession(answer, token)) return sessionEnded();
     success(answer);
   }
 
