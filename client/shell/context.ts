@@ -14,7 +14,7 @@ export interface Nav {
   open(state: string, params?: Params, options?: OpenOptions): void;
   /** Opens a route by its full URL ("/app/product/12" or "#/app/product/12"); unknown ones open home. */
   openUrl(url: string, options?: OpenOptions): void;
-  /** Returns to the back screen; does nothing on a history root. */
+  /** Returns to the back screen; on a history root (a screen opened by a link), opens home as the new root. */
   back(): void;
   /** Makes the next navigation open its screen as a new history root. */
   armRoot(): void;

@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue';
 import { screenTimers, type Nav, type ScreenContext, type TimerHost } from './context';
-import { createNavigator, type Navigator, type Params } from './navigator';
+import { createNavigator, HOME_STATE, type Navigator, type Params } from './navigator';
 import { SCREENS_SHOWING } from './records';
 import type { RouteDef } from './routes';
 
@@ -97,7 +97,8 @@ export function createShellNavigation(
   const nav: Nav = {
     open: (state, params, options) => navigator.open(state, params, options),
     openUrl: (url, options) => navigator.openUrl(url, options),
-    back: () => navigator.back(),
+    // A screen opened by a link stands alone in the history: leaving it leads home, not nowhere.
+    back: () => (navigator.canGoBack.value ? navigator.back() : navigator.open(HOME_STATE, {}, { root: true })),
     armRoot: () => navigator.armRoot(),
     closeMenu: () => {
       menu.open = false;

@@ -238,6 +238,28 @@ describe('a screen whose code failed to load', () => {
   });
 });
 
+describe('a screen that goes back', () => {
+  it.each([
+    ['with a back screen, returns to it', ['app.home', 'app.orders', 'app.order'], ['app.home', 'app.orders']],
+    // An order opened by a link that the owner may not see: its refusal must not leave an empty screen behind.
+    ['opened by a link, alone in the history, lands on home as the root', ['app.order'], ['app.home']],
+    ['on home alone, stays', ['app.home'], ['app.home']],
+  ])('%s', async (_, opened, history) => {
+    const runs: string[] = [];
+    const w = testWorld({ app: { ulogin: { islogin: 1, uid: 1 } } });
+    const routes = [
+      screenRoute('app.home', '/home', false, true, runs),
+      screenRoute('app.orders', '/orders', true, true, runs),
+      screenRoute('app.order', '/order/:Id', true, true, runs),
+    ];
+    const { navigator, nav } = createShellNavigation(routes, w.ctx, globalThis as never);
+    opened.forEach((state, i) => navigator.open(state, state === 'app.order' ? { Id: 'M1' } : {}, { root: i === 0 }));
+    nav.back();
+    await settle();
+    expect(navigator.state.history.map((e) => e.state)).toEqual(history);
+  });
+});
+
 describe("after a change the owner made", () => {
   it('the kept screens that show that kind are built afresh when next shown, the current one and the others stay', async () => {
     const runs: string[] = [];
