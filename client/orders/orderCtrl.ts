@@ -80,6 +80,9 @@ export function orderCtrl(ctx: ScreenContext, params: Params) {
 
   const state = reactive({
     loaded: screen.loaded,
+    /** The order could not be loaded for want of any answer; `retry` asks again. */
+    failed: screen.failed,
+    retry: () => void screen.retry(),
     order,
     olines: screen.olines,
     consignee: computed(() => consigneeRows(order.value)),

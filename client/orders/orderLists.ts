@@ -28,6 +28,8 @@ export interface OrderListRow {
  * on the statuses in `silent` and alerts any other; pull-to-refresh loads again without it.
  * `row` reads an entry for its row.
  * `answered` turns true with the first answer: until then an empty list is not yet known to be empty.
+ * `failed` tells that the last load got no answer at all (offline, the server down); `retry`
+ * asks again under the indicator.
  */
 export function orderList<E>(
   ctx: ScreenContext,
@@ -38,6 +40,7 @@ export function orderList<E>(
   const state = reactive({
     orders: [] as E[],
     answered: false,
+    failed: false,
     open: list.open,
     row: list.row,
     refreshing: false,
@@ -47,15 +50,22 @@ export function orderList<E>(
       void load();
       state.refreshing = false;
     },
+    retry() {
+      ui.showLoading();
+      void load();
+    },
   });
 
-  function load() {
-    return http.send(orderListCall(path), (answer: ListAnswer<E>) => {
+  async function load() {
+    let answered = false;
+    await http.send(orderListCall(path), (answer: ListAnswer<E>) => {
+      answered = true;
       ui.hideLoading();
       state.answered = true;
       if (isSuccess(answer)) state.orders = asList(answer.orders) as never;
       else if (!silent.includes(Number(answer?.status))) void failureAlert(ui, answer ?? {});
     });
+    state.failed = !answered;
   }
 
   ui.showLoading();

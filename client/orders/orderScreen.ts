@@ -2,7 +2,7 @@ import { shallowRef } from 'vue';
 import { asList, asRecord, asText } from '@/core/fields';
 import { money } from '@/core/format';
 import { failureAlert, isSuccess, statusText, type Envelope } from '@/core/ui';
-import { goBackAndAlert, loadShownCall, type ScreenContext } from '@/shell/context';
+import { goBackAndAlert, type ScreenContext } from '@/shell/context';
 import type { Params } from '@/shell/navigator';
 import type { RecordKind } from '@/shell/records';
 import { orderShowCall } from './showCalls';
@@ -68,7 +68,8 @@ export interface OrderShowKind<A> {
 /**
  * The order screen that mall and service orders share: loads the order by the route Id under the
  * indicator, loads it again without it (after a step and on pull-to-refresh), and takes a
- * footer step. A failed load goes back and alerts.
+ * footer step. A refused load (an envelope failure) goes back and alerts; a load that got no
+ * answer at all (offline, the server down) leaves `failed` set until `retry()` asks again.
  */
 export function orderScreen<H extends object, L, A extends Envelope>(ctx: ScreenContext, params: Params, kind: OrderShowKind<A>) {
   const { http, app, ui, nav } = ctx;
@@ -76,6 +77,8 @@ export function orderScreen<H extends object, L, A extends Envelope>(ctx: Screen
   const olines = shallowRef<L[]>([]);
   // Until the order has been shown once its cards stay out, rather than stand empty.
   const loaded = shallowRef(false);
+  // The last load got no answer: the screen says so and offers to ask again.
+  const failed = shallowRef(false);
 
   function shown(answer: A) {
     loaded.value = true;
@@ -83,12 +86,20 @@ export function orderScreen<H extends object, L, A extends Envelope>(ctx: Screen
     olines.value = asList(kind.lines(answer));
   }
 
-  function reload() {
-    return http.send(orderShowCall(kind.show, params), (answer: A) => {
+  /** One load of the order; `failed` tells afterwards whether any answer came. */
+  async function load(indicator: boolean) {
+    let answered = false;
+    if (indicator) ui.showLoading();
+    await http.send(orderShowCall(kind.show, params), (answer: A) => {
+      answered = true;
+      if (indicator) ui.hideLoading();
       if (isSuccess(answer)) shown(answer);
       else void goBackAndAlert(ctx, answer ?? {});
     });
+    failed.value = !answered;
   }
+
+  const reload = () => load(false);
 
   async function take(step: OrderStep) {
     if (!(await ui.confirm(...step.ask))) return;
@@ -105,6 +116,6 @@ export function orderScreen<H extends object, L, A extends Envelope>(ctx: Screen
     });
   }
 
-  void loadShownCall(ctx, orderShowCall(kind.show, params), shown);
-  return { loaded, order, olines, reload, take };
+  void load(true);
+  return { loaded, failed, order, olines, reload, retry: () => load(true), take };
 }

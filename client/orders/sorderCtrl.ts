@@ -229,6 +229,9 @@ export function sorderCtrl(ctx: ScreenContext, params: Params) {
 
   const state = reactive({
     loaded: screen.loaded,
+    /** The order could not be loaded for want of any answer; `retry` asks again. */
+    failed: screen.failed,
+    retry: () => void screen.retry(),
     order,
     olines: screen.olines,
     details: computed(() => detailRows(order.value)),
