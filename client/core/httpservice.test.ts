@@ -144,13 +144,14 @@ describe('a session that the server says has ended', () => {
   }
   const A = { islogin: 1, uid: 7, token: 'tok-a' };
 
-  it.each<[string, (t: ReturnType<typeof withLogin>) => Promise<void>]>([
-    ['a UIDSHOW', (t) => t.http.UIDSHOW('S/ORDER.cfc?method=show', 'N1', t.handler)],
-    ['a LISTS', (t) => t.http.LISTS('S/ORDER.cfc?method=list', t.handler)],
-    ['a POST', (t) => t.http.POST('U/USER.cfc?method=modinfo', { uid: 7 }, t.handler)],
-    ['a FILE', (t) => t.http.FILE('U/USER.cfc?method=export', t.handler)],
-  ])('%s answered 401 with the login\'s own token: the session ends, the loading indicator goes, the handler hears nothing', async (_, send) => {
-    const t = withLogin(A);
+  it.each<[string, LoginRecord, (t: ReturnType<typeof withLogin>) => Promise<void>]>([
+    ['a UIDSHOW', A, (t) => t.http.UIDSHOW('S/ORDER.cfc?method=show', 'N1', t.handler)],
+    ['a LISTS', A, (t) => t.http.LISTS('S/ORDER.cfc?method=list', t.handler)],
+    ['a POST', A, (t) => t.http.POST('U/USER.cfc?method=modinfo', { uid: 7 }, t.handler)],
+    ['a FILE', A, (t) => t.http.FILE('U/USER.cfc?method=export', t.handler)],
+    ['a LISTS of a stored login without a token', { islogin: 1, uid: 7 }, (t) => t.http.LISTS('S/ORDER.cfc?method=list', t.handler)],
+  ])('%s answered 401 for the login it was made with: the session ends, the loading indicator goes, the handler hears nothing', async (_, login, send) => {
+    const t = withLogin(login);
     for (const path of ['S/ORDER.cfc?method=show', 'S/ORDER.cfc?method=list', 'U/USER.cfc?method=modinfo', 'U/USER.cfc?method=export']) t.server.json(path, { status: 401, msg: '请先登录' });
     t.ui.showLoading();
     await send(t);
@@ -161,7 +162,7 @@ describe('a session that the server says has ended', () => {
   });
 
   it.each<[string, LoginRecord, { status: number; msg: string }, (t: ReturnType<typeof withLogin>) => void]>([
-    ['without a token', { islogin: 0 }, { status: 401, msg: '请先登录' }, () => {}],
+    ['logged out', { islogin: 0 }, { status: 401, msg: '请先登录' }, () => {}],
     ['for another failure', A, { status: 403, msg: '无权操作' }, () => {}],
     // The owner logged in again while the request was out: the old session's end is not the new one's.
     ['for a token replaced while the request was out', A, { status: 401, msg: '请先登录' }, (t) => (t.current.login = { islogin: 1, uid: 8, token: 'tok-b' })],

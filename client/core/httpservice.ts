@@ -1,6 +1,7 @@
 import type { LoginRecord } from './appState';
 import { requestInit, sessionHeaders, wireRequest, type Call, type CallKind } from './calls';
 import type { LaunchAnswers } from './launchAnswers';
+import { isLoggedIn } from './loginRecord';
 import type { Settings } from './settings';
 import type { Ui } from './ui';
 import { decodeAnswer, formEncode, querySuffix } from './wire';
@@ -55,8 +56,8 @@ export interface HttpDeps {
   /** Answers the page's launch script asked for already: a request that finds its own takes it instead of going out. */
   launch?: LaunchAnswers;
   /**
-   * The server answered 401 to a request that carried the session token the login record still
-   * holds: that session has ended (expired, revoked by a logout elsewhere or a password reset),
+   * The server answered 401 to a request made with the login record that is still the current,
+   * logged-in one: that session has ended (expired, revoked by a logout elsewhere or a password reset),
    * and the owner has to log in again. The answer goes to this instead of the request's handler.
    */
   sessionEnded?: () => void;
@@ -101,11 +102,14 @@ export function createHttpService(deps: HttpDeps): HttpService {
   }
 
   /**
-   * Whether an answer tells that the session of `token` has ended while it is still the login's:
-   * a 401 for a token that a newer login has replaced since is that older session's business.
+   * Whether an answer tells that the session of the login the request was made with has ended
+   * while it is still the login's: a 401 for a token that a newer login has replaced since is
+   * that older session's business. A stored login without a token (kept from before sessions
+   * had one) is as ended when the server answers 401.
    */
   function endsSession(answer: unknown, token: unknown): boolean {
-    if (!deps.sessionEnded || typeof token !== 'string' || token === '' || token !== deps.login()?.token) return false;
+    const login = deps.login();
+    if (!deps.sessionEnded || !isLoggedIn(login) || token !== login?.token) return false;
     return typeof answer === 'object' && answer !== null && Number((answer as { status?: unknown }).status) === 401;
   }
 
@@ -114,9 +118,10 @@ export function createHttpService(deps: HttpDeps): HttpService {
     deps.sessionEnded?.();
   }
 
-  async function send(url: string, init: RequestInit, onFailure: OnFailure, success: Handler, token?: unknown): Promise<void> {
+  /** `session`: the token a Server API request carried (none for the SMS gateway, which never gets one). */
+  async function send(url: string, init: RequestInit, onFailure: OnFailure, success: Handler, session?: { token: unknown }): Promise<void> {
     const outcome = await exchange(url, init);
-    if (outcome.ok && endsSession(outcome.value, token)) return sessionEnded();
+    if (outcome.ok && session && endsSession(outcome.value, session.token)) return sessionEnded();
     if (outcome.ok) {
       // Outside any try: an exception in a screen's handler is a bug to surface, not a transport failure.
       success(outcome.value);
@@ -130,7 +135,7 @@ export function createHttpService(deps: HttpDeps): HttpService {
   function call(made: Call, success: Handler, options?: RequestOptions) {
     const login = deps.login();
     const request = wireRequest(made, settings.appurl, login, options?.token ?? login?.token);
-    return send(request.url, requestInit(request), ON_FAILURE[made.kind], success, options?.token ?? login?.token);
+    return send(request.url, requestInit(request), ON_FAILURE[made.kind], success, { token: options?.token ?? login?.token });
   }
 
   const uid = () => deps.login()?.uid;
