@@ -1,3 +1,4 @@
+import { isLoggedIn } from '@/core/loginRecord';
 import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue';
 import { screenTimers, type Nav, type ScreenContext, type TimerHost } from './context';
 import { createNavigator, HOME_STATE, type Navigator, type Params } from './navigator';
@@ -97,8 +98,14 @@ export function createShellNavigation(
   const nav: Nav = {
     open: (state, params, options) => navigator.open(state, params, options),
     openUrl: (url, options) => navigator.openUrl(url, options),
-    // A screen opened by a link stands alone in the history: leaving it leads home, not nowhere.
-    back: () => (navigator.canGoBack.value ? navigator.back() : navigator.open(HOME_STATE, {}, { root: true })),
+    back: () => {
+      if (navigator.canGoBack.value) return navigator.back();
+      // A screen opened by a link stands alone in the history: leaving it leads home, not nowhere.
+      // One that stands behind the login form stays for the login: what it asked for without a
+      // user (it is built before the login is known) was refused for that, not for the owner.
+      if (navigator.currentRoute.value?.gated && !isLoggedIn(base.app.ulogin)) return;
+      navigator.open(HOME_STATE, {}, { root: true });
+    },
     armRoot: () => navigator.armRoot(),
     closeMenu: () => {
       menu.open = false;

@@ -6,6 +6,7 @@ import { overlays } from '@/core/overlays';
 import Menu from '@/templates/menu.vue';
 import { settle, testWorld } from '@/test/helpers';
 import { AppCtrl } from './appCtrl';
+import type { LoginRecord } from '@/core/appState';
 import type { RouteDef } from './routes';
 import { createShellNavigation } from './screens';
 
@@ -244,9 +245,10 @@ describe('a screen that goes back', () => {
     // An order opened by a link that the owner may not see: its refusal must not leave an empty screen behind.
     ['opened by a link, alone in the history, lands on home as the root', ['app.order'], ['app.home']],
     ['on home alone, stays', ['app.home'], ['app.home']],
-  ])('%s', async (_, opened, history) => {
+    ['opened by a link behind the login form, stays for the login', ['app.order'], ['app.order'], { islogin: 0 }],
+  ])('%s', async (_, opened, history, ulogin: LoginRecord = { islogin: 1, uid: 1 }) => {
     const runs: string[] = [];
-    const w = testWorld({ app: { ulogin: { islogin: 1, uid: 1 } } });
+    const w = testWorld({ app: { ulogin } });
     const routes = [
       screenRoute('app.home', '/home', false, true, runs),
       screenRoute('app.orders', '/orders', true, true, runs),
