@@ -164,6 +164,49 @@ export async function ownerFigures(request: APIRequestContext, owner: Owner): Pr
   return { coins: Number(coins), points: Number(points) };
 }
 
+/** A car owner of a journey's own, logged in through the Server API, with an order of each kind. */
+export interface Launched {
+  owner: Owner;
+  login: { uid: number; token: string; islogin: number };
+  order: string;
+  sorder: string;
+}
+
+/**
+ * A car owner of the journey's own (with 10 000 yuan and no points unless `figures` says
+ * otherwise), logged in through the Server API, with a mall order and a service order placed as
+ * the client places them.
+ */
+export async function ownerWithOrders(request: APIRequestContext, figures: NewOwner = { balanceFen: 1_000_000, points: 0 }): Promise<Launched> {
+  const owner = await createOwner(figures);
+  const { login } = await (await request.post('/app/U/USER.cfc?method=login', { form: { tel: owner.phone, pwd: owner.password, uuid: 'e2e' } })).json();
+  const headers = { Authorization: `Bearer ${login.token}` };
+  const db = openDatabase(`sqlite:${join(process.env.E2E_DB_DIR!, 'e2e.sqlite')}`);
+  try {
+    const product = await db.selectFrom('products').select(['id', 'store_id', 'price_fen']).where('on_sale', '=', 1).where('stock', 'is', null).orderBy('id').executeTakeFirstOrThrow();
+    const service = await db.selectFrom('services').select(['id', 'store_id', 'price_fen']).where('on_sale', '=', 1).where('stock', 'is', null).orderBy('id').executeTakeFirstOrThrow();
+    const price = product.price_fen / 100;
+    const order = await (
+      await request.post('/app/S/ORDER.cfc?method=new', {
+        headers,
+        form: { uid: login.uid, ssid: product.store_id, p: JSON.stringify([{ pid: product.id, num: 1, price }]), snum: 1, notes: '', total: price, payable: price, service: '自提', cz: 'true', spoints: 0, haspoints: 'false' },
+      })
+    ).json();
+    expect(order.status, JSON.stringify(order)).toBe(200);
+    const servicePrice = service.price_fen / 100;
+    const sorder = await (
+      await request.post('/app/S/SORDER.cfc?method=new', {
+        headers,
+        form: { uid: login.uid, ssid: service.store_id, p: JSON.stringify([{ sid: service.id, num: 1, price: servicePrice }]), snum: 1, notes: '', total: servicePrice, payable: servicePrice, service: '到店', cz: 'true', cosignee: '王志远', mobile: owner.phone, address: '上海市宝山区通河路588号' },
+      })
+    ).json();
+    expect(sorder.status, JSON.stringify(sorder)).toBe(200);
+    return { owner, login, order: String(order.sno), sorder: String(sorder.sno) };
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** Logs a car owner, by default the demo one, in through the login form that a gated screen shows in its place. */
 export async function loginThroughGate(page: Page, owner: Owner = { phone: DEMO_PHONE, password: DEMO_PASSWORD }): Promise<void> {
   await page.getByPlaceholder('手机号码（必填）').fill(owner.phone);
