@@ -49,7 +49,7 @@ const http = createHttpService({
   login: () => app.ulogin,
   launch,
   // Made below: every answer arrives after this script has run.
-  sessionEnded: () => account.sessionEnded(),
+  sessionEnded: (answer) => account.sessionEnded(answer),
 });
 const { navigator, nav, menu } = createShellNavigation(
   routes,

@@ -146,10 +146,13 @@ test.describe('a stored login whose session has ended', () => {
       await openApp(page, screen.hash());
       const frame = page.locator(`[data-screen="${screen.state}"]`);
       await expect(frame.locator('.login-form')).toBeVisible();
-      await expect(page.locator('.van-toast', { hasText: '登录已失效，请重新登录' })).toBeVisible();
-      // No alert of the refusal over the form, no loading indicator left turning.
-      await expect(page.getByRole('dialog')).toHaveCount(0);
+      // The refusal's standard alert, once, over the login form; no loading indicator left turning.
+      const refusal = page.getByRole('dialog', { name: '401' });
+      await expect(refusal).toContainText('请先登录');
+      await expect(page.getByRole('dialog')).toHaveCount(1);
       await expect(page.locator('.van-toast--loading')).toBeHidden();
+      await refusal.getByRole('button', { name: '确定' }).tap();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
       expect(await page.evaluate(() => JSON.parse(localStorage.getItem('loginData') ?? 'null'))).toEqual({ islogin: 0 });
       await page.waitForLoadState('networkidle');
       expect(stale).toHaveLength(1);

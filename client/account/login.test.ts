@@ -106,12 +106,12 @@ describe('login', () => {
 describe('a session the server ended', () => {
   it('is forgotten as a logout is, and told once: a second 401 on its way finds the owner logged out already', () => {
     const w = world({ ulogin: { ...demoLogin }, loginForm: { tel: '13800138000', pwd: 'secret-1', user: '' } });
-    w.account.sessionEnded();
-    w.account.sessionEnded();
+    w.account.sessionEnded({ status: 401, msg: '请先登录' });
+    w.account.sessionEnded({ status: 401, msg: '请先登录' });
     expect(w.app.ulogin).toEqual({ islogin: 0 });
     expect(w.storage.data.loginData).toBe('{"islogin":0}');
     expect(w.app.loginForm).toEqual({ tel: '', pwd: '', user: '' });
-    expect(w.ui.events.filter((e) => e[0] === 'toast')).toEqual([['toast', '登录已失效，请重新登录']]);
+    expect(w.ui.alerts()).toEqual([['401', '请先登录']]);
   });
 });
 

@@ -3,7 +3,7 @@ import { formRecord, hasText, isGiven } from '@/core/fields';
 import type { HttpService } from '@/core/httpservice';
 import type { LocalStore } from '@/core/localstorage';
 import { consentFor, consentGiven } from '@/core/consent';
-import { isSuccess, statusText, type Ui } from '@/core/ui';
+import { failureAlert, isSuccess, statusText, type Envelope, type Ui } from '@/core/ui';
 import { pointsOffer } from '@/common/points';
 import { isLoggedIn } from '@/core/loginRecord';
 import { birthdayDate } from './birthday';
@@ -83,12 +83,13 @@ export function createAccount({ http, app, ui, store, nav }: LoginDeps) {
 
   /**
    * The server ended the session (it expired, or a logout or a password reset elsewhere revoked
-   * it): as a logout on this device, told, so that the gate asks for a login again.
+   * it): as a logout on this device, with the refusal's standard failure alert, so that the gate
+   * asks for a login again.
    */
-  function sessionEnded(): void {
+  function sessionEnded(answer: Envelope): void {
     if (!isLoggedIn(app.ulogin)) return;
     forgetLogin();
-    ui.toast('登录已失效，请重新登录');
+    void failureAlert(ui, answer);
   }
 
   async function logout(): Promise<void> {

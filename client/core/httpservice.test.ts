@@ -136,11 +136,11 @@ describe('a session that the server says has ended', () => {
     const server = scriptedServer();
     const ui = recordingUi();
     const settings = readSettings({ VITE_APPURL: APPURL }, 'http://x');
-    let ended = 0;
+    const endings: unknown[] = [];
     const current = { login };
-    const http = createHttpService({ fetch: server.fetch, settings, ui, login: () => current.login, sessionEnded: () => ended++ });
+    const http = createHttpService({ fetch: server.fetch, settings, ui, login: () => current.login, sessionEnded: (answer) => endings.push(answer) });
     const got: unknown[] = [];
-    return { server, ui, http, got, handler: (answer: unknown) => got.push(answer), ended: () => ended, current };
+    return { server, ui, http, got, handler: (answer: unknown) => got.push(answer), ended: () => endings.length, endings, current };
   }
   const A = { islogin: 1, uid: 7, token: 'tok-a' };
 
@@ -155,7 +155,7 @@ describe('a session that the server says has ended', () => {
     for (const path of ['S/ORDER.cfc?method=show', 'S/ORDER.cfc?method=list', 'U/USER.cfc?method=modinfo', 'U/USER.cfc?method=export']) t.server.json(path, { status: 401, msg: '请先登录' });
     t.ui.showLoading();
     await send(t);
-    expect(t.ended()).toBe(1);
+    expect(t.endings).toEqual([{ status: 401, msg: '请先登录' }]);
     expect(t.ui.loading()).toBe(false);
     expect(t.got).toEqual([]);
     expect(t.ui.alerts()).toEqual([]);

@@ -3,7 +3,7 @@ import { requestInit, sessionHeaders, wireRequest, type Call, type CallKind } fr
 import type { LaunchAnswers } from './launchAnswers';
 import { isLoggedIn } from './loginRecord';
 import type { Settings } from './settings';
-import type { Ui } from './ui';
+import type { Envelope, Ui } from './ui';
 import { decodeAnswer, formEncode, querySuffix } from './wire';
 
 /** What a success handler receives: the decoded answer (a record, list, number or text). */
@@ -60,7 +60,7 @@ export interface HttpDeps {
    * logged-in one: that session has ended (expired, revoked by a logout elsewhere or a password reset),
    * and the owner has to log in again. The answer goes to this instead of the request's handler.
    */
-  sessionEnded?: () => void;
+  sessionEnded?: (answer: Envelope) => void;
 }
 
 /** How a kind reacts to a transport failure, beyond hiding the loading indicator. */
@@ -113,15 +113,15 @@ export function createHttpService(deps: HttpDeps): HttpService {
     return typeof answer === 'object' && answer !== null && Number((answer as { status?: unknown }).status) === 401;
   }
 
-  function sessionEnded(): void {
+  function sessionEnded(answer: unknown): void {
     ui.hideLoading();
-    deps.sessionEnded?.();
+    deps.sessionEnded?.(answer as Envelope);
   }
 
   /** `session`: the token a Server API request carried (none for the SMS gateway, which never gets one). */
   async function send(url: string, init: RequestInit, onFailure: OnFailure, success: Handler, session?: { token: unknown }): Promise<void> {
     const outcome = await exchange(url, init);
-    if (outcome.ok && session && endsSession(outcome.value, session.token)) return sessionEnded();
+    if (outcome.ok && session && endsSession(outcome.value, session.token)) return sessionEnded(outcome.value);
     if (outcome.ok) {
       // Outside any try: an exception in a screen's handler is a bug to surface, not a transport failure.
       success(outcome.value);
@@ -167,7 +167,7 @@ export function createHttpService(deps: HttpDeps): HttpService {
     } catch {
       return failed();
     }
-    if (endsSession(answer, token)) return sessionEnded();
+    if (endsSession(answer, token)) return sessionEnded(answer);
     success(answer);
   }
 
