@@ -105,6 +105,7 @@ function context(db: Db, scform: object): EndpointContext {
     token: undefined,
     clientAddress: '127.0.0.1',
     url: (p) => p,
+    origin: '',
     now: () => new Date(),
     log,
     sendSms: () => Promise.reject(new Error('the store search sends no SMS')),

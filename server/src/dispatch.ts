@@ -126,6 +126,7 @@ export function registerDispatcher(app: FastifyInstance, options: DispatchOption
         token: bearerToken(request),
         clientAddress: request.ip,
         url: (p) => (p.startsWith('/') ? base + p : p),
+        origin: base,
         now,
         log: request.log,
         sendSms: async (mobile, content) => (await send(mobile, content, now(), request.log)) === GATEWAY_ANSWER.sent,

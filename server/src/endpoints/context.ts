@@ -17,6 +17,8 @@ export interface EndpointContext {
   clientAddress: string;
   /** Turns a stored picture path (`/media/...`) into an address the client can load; other texts pass unchanged. */
   url(path: string): string;
+  /** What `url` puts before a path that starts with `/`: the public origin, or the request's own. */
+  origin: string;
   now(): Date;
   log: FastifyBaseLogger;
   /** Sends a text message from the server itself (the gateway, or the outbox without one); whether it went out. */

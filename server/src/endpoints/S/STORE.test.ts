@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { invalidateCatalogue, refreshedCatalogue } from '../../catalogue/catalogueCache';
 import { seed } from '../../demo/seed';
 import { DEMO, forEachDatabase, type TestApp } from '../../test/helpers';
+import { distanceText } from '../../catalogue/storeSearch';
+import { writeDistance } from './storeList';
 import type { OffersAnswer, ServiceAnswer, ServicesAnswer, StoreAnswer, StoreListAnswer, StoreReviewsAnswer } from './storeTypes';
 
 // A corner of the map with no demo store: fixtures around it are all a search there can find.
@@ -321,5 +323,21 @@ forEachDatabase((t) => {
       expect(shown.json.mall.SDESC).toBeUndefined();
       expect(shown.json.mall.SSHOW[0]).toMatch(/^https?:\/\/[^/]+\/media\/services\//);
     });
+  });
+});
+
+describe("the finder's list entry's distance", () => {
+  it('is written as the bytes of the distance text and the rounded metres, at every boundary of the text', () => {
+    // Each boundary of distanceText (m, tenths of a km, whole km) and of a rounding, and a sweep over every magnitude up to half the earth.
+    const boundaries = [0, 0.49, 0.5, 9.5, 99.5, 999.49, 999.5, 1000, 1049.99, 1050, 9949.9, 9950, 99949.99, 99950, 100000, 100499.9, 100500, 999_499, 999_500, 20_015_086.8];
+    let seedValue = 11;
+    const random = () => ((seedValue = (seedValue * 16807) % 2147483647) / 2147483647);
+    const sweep = Array.from({ length: 5000 }, () => 10 ** (random() * 7.3));
+    const out = Buffer.alloc(128);
+    for (const metres of [...boundaries, ...sweep]) {
+      const end = writeDistance(out, 3, metres);
+      const expected = `${JSON.stringify(distanceText(metres))},"Tmeter":${JSON.stringify(Math.round(metres))}}`;
+      expect(out.toString('latin1', 3, end), String(metres)).toBe(expected);
+    }
   });
 });
