@@ -65,6 +65,9 @@ function hasControl(text: string): boolean {
 // control characters only once an endpoint parses it: the strings inside are checked too.
 // Iterative, since a body may nest lists as deep as its size allows.
 function jsonHasControl(text: string): boolean {
+  // A character inside a JSON string is itself (which hasControl sees in the text) or an escape,
+  // which starts with a backslash: without one, the parsed strings hold what the text holds.
+  if (!text.includes('\\')) return false;
   const start = text.trimStart()[0];
   if (start !== '{' && start !== '[') return false;
   let pending: unknown[];

@@ -133,6 +133,22 @@ export function writeDistance(out: Buffer, at: number, metres: number): number {
   return at;
 }
 
+// Answers are cut from slabs, as Node cuts small buffers from its pool: a buffer of its own for
+// an answer of a few KB (beyond the pool's half) costs more than writing the answer. A slab is
+// freed once no answer cut from it is still held.
+const SLAB_BYTES = 256 * 1024;
+let slab = Buffer.allocUnsafe(SLAB_BYTES);
+let slabUsed = 0;
+
+/** A buffer with `size` bytes free from `from` on. */
+function room(size: number): { out: Buffer; from: number } {
+  if (slabUsed + size > slab.length) {
+    slab = Buffer.allocUnsafe(Math.max(SLAB_BYTES, size));
+    slabUsed = 0;
+  }
+  return { out: slab, from: slabUsed };
+}
+
 /** The answer `ok({ data })` of the stores of `found`, each as a StoreEntry, its fields in their order; `origin` goes before a cover stored as a path. */
 export function writtenList(index: StoreIndex, found: PageSlots, origin: string): WrittenAnswer<StoreListAnswer> {
   let texts = entryTexts.get(index);
@@ -147,14 +163,16 @@ export function writtenList(index: StoreIndex, found: PageSlots, origin: string)
     places.push(place);
     size += texts.length(place, originText.length) + DISTANCE_BYTES;
   }
-  const out = Buffer.allocUnsafe(size);
-  let at = out.write(LIST_OPEN, 0, 'latin1');
+  const { out, from } = room(size);
+  let at = from + out.write(LIST_OPEN, from, 'latin1');
   for (let k = 0; k < places.length; k++) {
     if (k > 0) out[at++] = 0x2c; // ,
     at += texts.copy(places[k], originText, out, at);
     at = writeDistance(out, at, found.metres[k]);
   }
   at += out.write(LIST_CLOSE, at, 'latin1');
-  return new WrittenAnswer(out.subarray(0, at));
+  // The next answer starts at a multiple of 8, as Node's own pool aligns its buffers.
+  slabUsed = (at + 7) & ~7;
+  return new WrittenAnswer(out.subarray(from, at));
 }
 

@@ -39,6 +39,7 @@ export function readSearch(ctx: EndpointContext): Search {
   }
   if (!form || typeof form !== 'object' || Array.isArray(form)) throw new ApiError(400, '搜索条件有误');
   const { server, city, lat, lng } = form as Record<string, unknown>;
-  if (city !== undefined && city !== null && (typeof city !== 'string' || [...city].length > 20)) throw new ApiError(400, '城市有误');
+  // Up to 20 characters: a text of 20 code units or fewer holds no more, and only a longer one is counted.
+  if (city !== undefined && city !== null && (typeof city !== 'string' || (city.length > 20 && [...city].length > 20))) throw new ApiError(400, '城市有误');
   return { ...readPosition(lat, lng), category: readCategory(server), city: typeof city === 'string' && city.trim() ? city.trim() : undefined };
 }
