@@ -99,19 +99,48 @@ describe('Refreshed', () => {
     expect(await f.kept.value()).toBe(3);
   });
 
-  it('forgets a failed read: the next request reads again and meets the failure, and the one after that succeeds', async () => {
+  it('forgets a failed first read: the request meets the failure, and the next one reads again and succeeds', async () => {
     const f = fixture();
     f.state.failing = true;
     await expect(f.kept.value()).rejects.toThrow('database gone');
-    f.state.failing = false;
-    expect(await f.kept.value()).toBe(2);
-    f.advance(3000);
-    f.state.failing = true;
-    expect(await f.kept.value()).toBe(2);
-    await f.kept.refreshed();
     await expect(f.kept.value()).rejects.toThrow('database gone');
     f.state.failing = false;
-    expect(await f.kept.value()).toBe(5);
+    expect(await f.kept.value()).toBe(3);
+    expect(await f.kept.value()).toBe(3);
+    expect(f.reads).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('answers the value held while refreshes fail, logs each failure, and tries again only a retry later', async () => {
+    const f = fixture();
+    const warnings: unknown[] = [];
+    const log = { warn: (details: { err?: unknown }) => void warnings.push(details.err) };
+    expect(await f.kept.value(log)).toBe(1);
+    f.advance(3000);
+    f.state.failing = true;
+    // Stale: this request starts the refresh, which fails; it and every request after it get the value held.
+    expect(await f.kept.value(log)).toBe(1);
+    await f.kept.refreshed();
+    expect(warnings).toEqual([expect.objectContaining({ message: 'database gone' })]);
+    f.kept.markStale();
+    for (let k = 0; k < 5; k++) expect(await f.kept.value(log)).toBe(1);
+    await f.kept.refreshed();
+    // Neither the age nor the mark starts another read before the retry is due.
+    expect(f.reads).toEqual([undefined, 1]);
+    f.advance(2999);
+    expect(await f.kept.value(log)).toBe(1);
+    expect(f.reads).toHaveLength(2);
+    f.advance(1);
+    expect(await f.kept.value(log)).toBe(1);
+    await f.kept.refreshed();
+    expect(f.reads).toEqual([undefined, 1, 1]);
+    expect(warnings).toHaveLength(2);
+    // Once the database is back, the next try replaces the value.
+    f.state.failing = false;
+    f.advance(3000);
+    expect(await f.kept.value(log)).toBe(1);
+    await f.kept.refreshed();
+    expect(await f.kept.value(log)).toBe(4);
+    expect(warnings).toHaveLength(2);
   });
 });
 

@@ -74,39 +74,53 @@ interface Kept<T> {
 
 export interface RefreshedOptions {
   lifetimeMs?: number;
+  /** After a failed refresh, how long the value is answered before the next try; absent: the lifetime. */
+  retryMs?: number;
   /** Milliseconds on a monotonic clock. */
   clock?: () => number;
+}
+
+/** Where a failed refresh is told: the log of the request that started it. */
+export interface RefreshLog {
+  warn(details: object, message: string): void;
 }
 
 /**
  * One value read from the database and read again in the background once it is older than its
  * lifetime, or once it is marked stale: while the new one is read, the old one is still answered,
  * so that no request waits for a read that takes longer than a request should (a whole table).
- * Only the first read is waited for; a failed read is forgotten, and the next request reads again
- * and meets the failure itself.
+ * Only the first read is waited for; when it fails, it is forgotten, and the next request reads
+ * again and meets the failure itself. A refresh that fails (the database stopped, locked or gone
+ * for a while) keeps the value held: it is answered on, the failure is logged, and the next
+ * refresh is tried `retryMs` later, until one succeeds.
  */
 export class Refreshed<T> {
   readonly #load: (previous: T | undefined) => Promise<T>;
   readonly #lifetimeMs: number;
+  readonly #retryMs: number;
   readonly #clock: () => number;
   #current: Kept<T> | undefined;
   #refresh: Promise<void> | undefined;
+  // When the last refresh failed, on the clock; -Infinity while none has.
+  #failedAt = -Infinity;
   #marks = 0;
 
   /** `load` reads the value; it is given the one it replaces, to keep what has not changed. */
   constructor(load: (previous: T | undefined) => Promise<T>, options: RefreshedOptions = {}) {
     this.#load = load;
     this.#lifetimeMs = options.lifetimeMs ?? CATALOGUE_LIFETIME_MS;
+    this.#retryMs = options.retryMs ?? this.#lifetimeMs;
     this.#clock = options.clock ?? (() => performance.now());
   }
 
-  /** The value, read now when there is none yet. */
-  value(): Promise<T> {
+  /** The value, read now when there is none yet; a refresh that this starts and that fails is told to `log`. */
+  value(log?: RefreshLog): Promise<T> {
     const now = this.#clock();
     const current = this.#current;
     if (!current) return this.#read(now).value;
     const stale = now - current.readFrom >= this.#lifetimeMs || current.marks < this.#marks;
-    if (stale && current.settled !== undefined && !this.#refresh) this.#startRefresh(now, current.settled);
+    const due = now - this.#failedAt >= this.#retryMs;
+    if (stale && due && current.settled !== undefined && !this.#refresh) this.#startRefresh(now, current.settled, log);
     return current.value;
   }
 
@@ -132,16 +146,18 @@ export class Refreshed<T> {
     return entry;
   }
 
-  #startRefresh(now: number, previous: T): void {
+  #startRefresh(now: number, previous: T, log: RefreshLog | undefined): void {
     const marks = this.#marks;
     const refresh: Promise<void> = this.#load(previous)
       .then(
         (value) => {
           this.#current = { value: Promise.resolve(value), readFrom: now, marks, settled: value };
+          this.#failedAt = -Infinity;
         },
-        () => {
-          // The next request reads again and answers the failure, rather than an ever older value.
-          this.#current = undefined;
+        (err: unknown) => {
+          // The value held is answered on: a request answered from it is better than none.
+          this.#failedAt = this.#clock();
+          log?.warn({ err, retryMs: this.#retryMs }, 'refreshing a catalogue value failed; the one held is answered until a later try succeeds');
         },
       )
       .finally(() => {

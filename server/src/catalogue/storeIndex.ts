@@ -3,7 +3,7 @@
 // search costs more than the request around it.
 import KDBush from 'kdbush';
 import type { Db } from '../db/connect';
-import { refreshedCatalogue } from './catalogueCache';
+import { refreshedCatalogue, type RefreshLog } from './catalogueCache';
 import { cityKey, PAGE_SIZE, RoundScratch, searchRounds, SERVICE_CATEGORIES, type Box, type Candidates, type SearchQuery } from './storeSearch';
 
 /** What the finder and the map show of a store. */
@@ -349,13 +349,14 @@ export async function loadStoreIndex(db: Db, previous?: StoreIndex): Promise<Sto
 /**
  * The store index this process keeps for `db`: a few seconds after the last read, and after
  * `invalidateCatalogue(db)`, the stores' version is read again in the background, and the stores
- * too when it has moved, so that changes made by other processes show within seconds.
+ * too when it has moved, so that changes made by other processes show within seconds. A read
+ * again that fails is told to `log`, and the index held is answered until a later one succeeds.
  */
-export function storeIndex(db: Db): Promise<StoreIndex> {
-  return refreshedCatalogue<StoreIndex>(db, 'stores', (previous) => loadStoreIndex(db, previous)).value();
+export function storeIndex(db: Db, log?: RefreshLog): Promise<StoreIndex> {
+  return refreshedCatalogue<StoreIndex>(db, 'stores', (previous) => loadStoreIndex(db, previous)).value(log);
 }
 
 /** The stores of one page nearest to the query's position, with what the finder shows of them. */
-export async function nearestStores(db: Db, query: SearchQuery): Promise<FoundStore[]> {
-  return (await storeIndex(db)).search(query);
+export async function nearestStores(db: Db, query: SearchQuery, log?: RefreshLog): Promise<FoundStore[]> {
+  return (await storeIndex(db, log)).search(query);
 }

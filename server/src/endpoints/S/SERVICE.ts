@@ -18,7 +18,7 @@ export async function STOREIRES(ctx: EndpointContext): Promise<OffersAnswer> {
   if (!category) throw new ApiError(400, '请选择服务类别');
   const position = readPosition(param(ctx, 'lat'), param(ctx, 'lng'));
   const city = textParam(ctx, 'city', '城市', 20) || undefined;
-  const found = await nearestStores(ctx.db, { ...position, category, city, page: 1 });
+  const found = await nearestStores(ctx.db, { ...position, category, city, page: 1 }, ctx.log);
   if (found.length === 0) return ok({ S: [] });
   const rows = await ctx.db
     .selectFrom('services')

@@ -1,8 +1,10 @@
 // @vitest-environment node
+import type { KyselyPlugin } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../../app';
 import { invalidateCatalogue, refreshedCatalogue } from '../../catalogue/catalogueCache';
 import { seed } from '../../demo/seed';
-import { DEMO, forEachDatabase, type TestApp } from '../../test/helpers';
+import { DEMO, forEachDatabase, testApp, type TestApp } from '../../test/helpers';
 import { distanceText } from '../../catalogue/storeSearch';
 import { writeDistance } from './storeList';
 import type { OffersAnswer, ServiceAnswer, ServicesAnswer, StoreAnswer, StoreListAnswer, StoreReviewsAnswer } from './storeTypes';
@@ -185,6 +187,41 @@ forEachDatabase((t) => {
       await refreshedCatalogue(t().db, 'stores', () => Promise.reject(new Error('the index is kept already'))).refreshed();
       const after = await read();
       expect(after[0]).toMatchObject({ SSID: ids[3], SSNAME: '新名', COVER: '', locate: `${FAR.lng},${FAR.lat + 0.0005}`, Tmeter: 56 });
+    });
+
+    it('answers from the index it holds while reading it again fails, and as any failed request when it never held one', async () => {
+      // A second app on the same database through a switch that fails every statement as a stopped server does.
+      let down = true;
+      const stopped: KyselyPlugin = {
+        transformQuery: (args) => {
+          if (down) throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+          return args.node;
+        },
+        transformResult: async (args) => args.result,
+      };
+      const db = t().db.withPlugin(stopped);
+      const lines: string[] = [];
+      const app = await buildApp({ db, clientDir: '/nonexistent', logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } } });
+      try {
+        const other = testApp(app, db);
+        const form = { server: '', city: '上海市', lat: 31.333363, lng: 121.462515 };
+        expect((await search(other, form)).json).toEqual({ status: 503, msg: '系统繁忙，请稍后再试' });
+        down = false;
+        const held = await search(other, form);
+        expect(held.json.data).toHaveLength(12);
+        // Stale, and the database stops: the request that starts the read again and those after it are answered from the index held.
+        invalidateCatalogue(db);
+        down = true;
+        for (let k = 0; k < 3; k++) expect((await search(other, form)).body).toBe(held.body);
+        await refreshedCatalogue(db, 'stores', () => Promise.reject(new Error('the index is kept already'))).refreshed();
+        expect((await search(other, form)).body).toBe(held.body);
+        expect((await other.get('S/STORE.cfc?method=mapmarker')).json.status).toBe(200);
+        const failures = lines.map((line) => JSON.parse(line) as { msg: string; err?: { message: string } }).filter((l) => l.msg.startsWith('refreshing a catalogue value failed'));
+        expect(failures.map((l) => l.err?.message)).toEqual(['connect ECONNREFUSED 127.0.0.1:5432']);
+      } finally {
+        down = false;
+        await app.close();
+      }
     });
 
     it.each([

@@ -21,14 +21,14 @@ export async function list(ctx: EndpointContext): Promise<WrittenAnswer<StoreLis
   const search = readSearch(ctx);
   const page = countOf(param(ctx, 'page') ?? '1');
   if (!page || page > MAX_PAGE) throw new ApiError(400, '页码有误');
-  const index = await storeIndex(ctx.db);
+  const index = await storeIndex(ctx.db, ctx.log);
   return writtenList(index, index.nearest({ ...search, page }), ctx.origin);
 }
 
 /** Markers of the stores around the position (`lat`, `lng`; the client's fixed position when absent). */
 export async function mapmarker(ctx: EndpointContext): Promise<MarkersAnswer> {
   const position = readPosition(param(ctx, 'lat'), param(ctx, 'lng'));
-  const found = await nearestStores(ctx.db, { ...position, page: 1, pageSize: MARKERS });
+  const found = await nearestStores(ctx.db, { ...position, page: 1, pageSize: MARKERS }, ctx.log);
   return ok({
     data: found.map((store) => ({ SSID: store.id, SSNAME: store.name, SSADDRESS: store.address, lng: store.lng, lat: store.lat, locate: `${store.lng},${store.lat}` })),
   });
