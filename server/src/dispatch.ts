@@ -111,6 +111,7 @@ export const FORM_LIMITS = {
 /** Routes `/app/<area>/<COMPONENT>.cfc?method=<m>` and `/app/<component>.cfc?method=<m>` to the endpoint modules. */
 export function registerDispatcher(app: FastifyInstance, options: DispatchOptions): void {
   const send = smsSender(options.db, options.sms);
+  const now = options.now ?? (() => new Date());
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     const method = (request.query as Params).method;
@@ -119,7 +120,6 @@ export function registerDispatcher(app: FastifyInstance, options: DispatchOption
     const base = options.publicUrl || `${request.protocol}://${request.host}`;
     try {
       if (endpoint.writes && request.method !== 'POST') throw new ApiError(405);
-      const now = options.now ?? (() => new Date());
       const ctx: EndpointContext = {
         db: options.db,
         params: requestParams(request),

@@ -41,6 +41,13 @@ const categoryBit = (category: string) => {
   return k < 0 ? 0 : 1 << k;
 };
 
+/** The stores a search's city lets through: every one (`any`), or those of city code `a` or `b` (-1: none). */
+interface CityCodes {
+  any: boolean;
+  a: number;
+  b: number;
+}
+
 /** The candidates of one round: each one's slot, and its id and position as the rounds read them. */
 interface Round extends Candidates {
   slots: Uint32Array;
@@ -103,7 +110,7 @@ export class StoreIndex {
   // By category bit; 0: every store.
   readonly #trees = new Map<number, Tree>();
   // Candidates per filter, counted once: keys name only cities that stores have, so they are bounded.
-  readonly #counts = new Map<string, number>();
+  readonly #counts = new Map<number, number>();
   // The candidates of a round, grown as a box needs; and the walk's stack (a tree of 2^32 items is 32 levels deep, 3 numbers a level and side).
   #round: Round = { length: 0, slots: new Uint32Array(1024), ids: new Float64Array(1024), lats: new Float64Array(1024), lngs: new Float64Array(1024) };
   readonly #stack = new Uint32Array(256);
@@ -155,10 +162,12 @@ export class StoreIndex {
     const page = this.#page;
     page.length = 0;
     const city = query.city ? cityKey(query.city) : '';
-    let codes: number[] | undefined;
+    // A city names one or two codes ("上海" and "上海市"), -1 where it names none; no city, every store.
+    const codes = { any: !city, a: -1, b: -1 };
     if (city) {
-      codes = [city, `${city}市`].flatMap((name) => this.#cityCodes.get(name) ?? []);
-      if (codes.length === 0) return page;
+      codes.a = this.#cityCodes.get(city) ?? -1;
+      codes.b = this.#cityCodes.get(`${city}市`) ?? -1;
+      if (codes.a < 0 && codes.b < 0) return page;
     }
     const bit = query.category ? categoryBit(query.category) : 0;
     const tree = this.#trees.get(bit);
@@ -185,7 +194,7 @@ export class StoreIndex {
    * The candidates within `box` (every one without a box), in the round's buffers, which each
    * round fills anew: the search runs to its end without yielding, so one set serves them all.
    */
-  #within({ tree, slots, cities, ids }: Tree, box: Box | undefined, codes: number[] | undefined): Candidates {
+  #within({ tree, slots, cities, ids }: Tree, box: Box | undefined, { any, a, b }: CityCodes): Candidates {
     if (!tree) return { length: 0, ids: [], lats: [], lngs: [] };
     // Bounds are inclusive, as the database's >= and <= are.
     const minX = box?.minLng ?? -Infinity;
@@ -193,9 +202,6 @@ export class StoreIndex {
     const maxX = box?.maxLng ?? Infinity;
     const maxY = box?.maxLat ?? Infinity;
     const { coords, nodeSize } = tree;
-    // A city names one or two codes ("上海" and "上海市"); -1 matches none.
-    const any = !codes;
-    const [a, b] = codes ? [codes[0], codes[1] ?? -1] : [-1, -1];
     let taken = this.#round.slots;
     let n = 0;
     // kdbush's own range() walk, with the filter and the buffers in place of its array of items.
@@ -263,13 +269,14 @@ export class StoreIndex {
     return slots;
   }
 
-  #count(tree: Tree, bit: number, codes: number[] | undefined): number {
-    if (!codes) return tree.slots.length;
-    const key = `${codes.join(',')}|${bit}`;
+  #count(tree: Tree, bit: number, { any, a, b }: CityCodes): number {
+    if (any) return tree.slots.length;
+    // One number for the two codes and the category's bit (below 32).
+    const key = ((a + 1) * (this.#cityCodes.size + 1) + (b + 1)) * 32 + bit;
     let n = this.#counts.get(key);
     if (n === undefined) {
       n = 0;
-      for (const city of tree.cities) if (codes.includes(city)) n++;
+      for (const city of tree.cities) if (city === a || city === b) n++;
       this.#counts.set(key, n);
     }
     return n;

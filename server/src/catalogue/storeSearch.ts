@@ -157,7 +157,8 @@ function smallest(values: Float64Array, k: number): number {
 
 /** "上海市" and "上海" name one city. */
 export function cityKey(city: string): string {
-  return city.trim().replace(/市$/, '');
+  const name = city.trim();
+  return name.endsWith('市') ? name.slice(0, -1) : name;
 }
 
 /**

@@ -6,9 +6,10 @@ import { param, type EndpointContext } from '../context';
 
 const BAD_POSITION = '位置信息有误';
 
+const blank = (v: unknown) => v === undefined || v === null || v === '';
+
 /** A position from two values (texts, or numbers inside a JSON form); both absent: the client's fixed position. */
 export function readPosition(lat: unknown, lng: unknown): { lat: number; lng: number } {
-  const blank = (v: unknown) => v === undefined || v === null || v === '';
   if (blank(lat) && blank(lng)) return { ...DEFAULT_POSITION };
   const la = wireNumber(lat);
   const ln = wireNumber(lng);
