@@ -14,8 +14,11 @@ export const DEFAULT_POSITION = { lat: 31.333363, lng: 121.462515 } as const;
 export const PAGE_SIZE = 20;
 
 const EARTH_RADIUS_M = 6_371_008.8;
-// The first box reaches this far; each round doubles it until a page is full.
+// The first box reaches this far; each round makes it this much wider until a page is full. A
+// box twice as wide holds four times the stores, most of which the page does not need: a
+// smaller step takes a round more now and then, and measures fewer stores in all.
 const FIRST_RADIUS_M = 3_000;
+const GROWTH = 1.4;
 // Half the earth's circumference: a circle this wide holds every point.
 const WHOLE_EARTH_M = Math.PI * EARTH_RADIUS_M;
 
@@ -176,7 +179,7 @@ export function* searchRounds(query: Pick<SearchQuery, 'lat' | 'lng' | 'page' | 
   const centre = { lat: query.lat, lng: query.lng };
   const cosLat = Math.cos(toRadians(centre.lat));
   let total: number | undefined;
-  for (let radius = FIRST_RADIUS_M; ; radius *= 2) {
+  for (let radius = FIRST_RADIUS_M; ; radius *= GROWTH) {
     const box = radius >= WHOLE_EARTH_M ? undefined : boundingBox(centre, radius);
     const { length, ids, lats, lngs } = (yield { box }) as Candidates;
     // A box that holds every candidate answers exactly, however far its corners reach.
