@@ -134,8 +134,9 @@ export function createHttpService(deps: HttpDeps): HttpService {
 
   function call(made: Call, success: Handler, options?: RequestOptions) {
     const login = deps.login();
-    const request = wireRequest(made, settings.appurl, login, options?.token ?? login?.token);
-    return send(request.url, requestInit(request), ON_FAILURE[made.kind], success, { token: options?.token ?? login?.token });
+    const token = options?.token ?? login?.token;
+    const request = wireRequest(made, settings.appurl, login, token);
+    return send(request.url, requestInit(request), ON_FAILURE[made.kind], success, { token });
   }
 
   const uid = () => deps.login()?.uid;
