@@ -5,6 +5,11 @@ import { createBackofficeAccount, createOwner, expectAccessible, loginThroughGat
 
 const START_FEN = 500000;
 
+// Every journey here orders at the finder's first store, and its store page calls out only the
+// newest code asked for: side by side, one journey's call would take another's banner and ring.
+// So this file's journeys run one after another, in one worker.
+test.describe.configure({ mode: 'default' });
+
 /** The payload that the QR code on the open sheet shows, as its text and as read. */
 async function shownPayload(page: Page): Promise<{ text: string; n: unknown; s: unknown; t: unknown; u: unknown }> {
   const img = page.locator('.qr-sheet__img');
