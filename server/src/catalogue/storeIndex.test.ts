@@ -6,7 +6,7 @@ import type { StoresTable } from '../db/schema';
 import { forEachDatabase } from '../test/helpers';
 import { Refreshed } from './catalogueCache';
 import { loadStoreIndex, type FoundStore, type StoreIndex } from './storeIndex';
-import { searchDatabase, SERVICE_CATEGORIES, type SearchQuery } from './storeSearch';
+import { distanceMetres, searchDatabase, SERVICE_CATEGORIES, type SearchQuery } from './storeSearch';
 
 /** A repeatable stream of numbers in [0, 1). */
 function random(seed: number): () => number {
@@ -131,6 +131,22 @@ forEachDatabase((t) => {
       expect(ties.length).toBeGreaterThan(10);
       expect(ties.every(([a, b]) => a < b)).toBe(true);
       expect(compared).toBeGreaterThan(100);
+    });
+
+    it('lists every listed store once, in order of its distance and then of its id, on pages of any size', async () => {
+      await addStores(t().db, 700);
+      const index = await loadStoreIndex(t().db);
+      const listed = await t().db.selectFrom('stores').select(['id', 'lat', 'lng']).where('listed', '=', 1).execute();
+      for (const point of [SEARCH_POINTS[0], SEARCH_POINTS[1]]) {
+        // Every store measured and sorted here, apart from the rounds of boxes.
+        const expected = listed
+          .map((store) => ({ id: store.id, metres: distanceMetres(point, store) }))
+          .sort((a, b) => a.metres - b.metres || a.id - b.id);
+        for (const pageSize of [20, 7, 150]) {
+          const pages = await everyPage(t().db, index, { ...point, pageSize });
+          expect(pages.flatMap((p) => p.index.map(({ id, metres }) => ({ id, metres }))), `${JSON.stringify(point)} by ${pageSize}`).toEqual(expected);
+        }
+      }
     });
 
     type Change = (db: Db, id: number) => Promise<unknown>;

@@ -175,14 +175,15 @@ export class StoreIndex {
     const rounds = searchRounds(query, this.#scratch);
     for (let step = rounds.next(); ; ) {
       if (step.done) {
-        const placed = step.value;
-        if (placed.length > page.slots.length) this.#page = { length: 0, slots: new Uint32Array(placed.length), metres: new Float64Array(placed.length) };
+        const n = step.value;
+        if (n > page.slots.length) this.#page = { length: 0, slots: new Uint32Array(n), metres: new Float64Array(n) };
         const out = this.#page;
-        for (let k = 0; k < placed.length; k++) {
-          out.slots[k] = this.#round.slots[placed[k].at];
-          out.metres[k] = placed[k].metres;
+        const { page: at, metres } = this.#scratch;
+        for (let k = 0; k < n; k++) {
+          out.slots[k] = this.#round.slots[at[k]];
+          out.metres[k] = metres[at[k]];
         }
-        out.length = placed.length;
+        out.length = n;
         return out;
       }
       const need = step.value;

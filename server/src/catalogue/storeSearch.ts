@@ -110,19 +110,17 @@ export interface Candidates {
   lngs: ArrayLike<number>;
 }
 
-/** A store of the page: which candidate of the last round it is (`at`), its id and distance. */
-export interface Placed extends Found {
-  at: number;
-}
-
 /**
- * The distances of a round, grown as a box needs: the rounds' own unless the caller gives one
- * that it reuses from search to search, which only a caller whose rounds run to their end
- * without yielding to another search can (the store index).
+ * The distances and the page of a round, grown as a box needs: the rounds' own unless the caller
+ * gives one that it reuses from search to search, which only a caller whose rounds run to their
+ * end without yielding to another search can (the store index). Once the rounds return `n`, the
+ * page is the candidates `page[0]` … `page[n - 1]` of the last round, nearest first, at
+ * `metres[page[k]]`.
  */
 export class RoundScratch {
   metres = new Float64Array(256);
   within = new Float64Array(256);
+  page = new Uint32Array(256);
 
   /** Room for `length` candidates. */
   hold(length: number): void {
@@ -130,6 +128,33 @@ export class RoundScratch {
     const size = Math.max(length, this.metres.length * 2);
     this.metres = new Float64Array(size);
     this.within = new Float64Array(size);
+    this.page = new Uint32Array(size);
+  }
+}
+
+// Up to this many, the candidates up to the page's last distance are put in order by insertion,
+// which allocates nothing; more (page 4 and beyond, or many stores at one distance) by a sort.
+const INSERTION_SORTED = 96;
+
+/**
+ * Puts `order[0]` … `order[n - 1]` (candidates) in order of `metres`, then of `ids`.
+ */
+function orderByDistance(order: Uint32Array, n: number, metres: Float64Array, ids: ArrayLike<number>): void {
+  if (n > INSERTION_SORTED) {
+    const sorted = Array.from(order.subarray(0, n)).sort((a, b) => metres[a] - metres[b] || ids[a] - ids[b]);
+    order.set(sorted);
+    return;
+  }
+  for (let i = 1; i < n; i++) {
+    const k = order[i];
+    const m = metres[k];
+    const id = ids[k];
+    let j = i - 1;
+    while (j >= 0 && (metres[order[j]] > m || (metres[order[j]] === m && ids[order[j]] > id))) {
+      order[j + 1] = order[j];
+      j--;
+    }
+    order[j + 1] = k;
   }
 }
 
@@ -170,10 +195,10 @@ export function cityKey(city: string): string {
  * picks the candidates; their exact distance decides. Only the stores within the circle that the
  * box surely holds are certain to be the nearest, so the box grows until that circle holds the
  * whole page, or the box holds every store that the filters let through (counted once, when the
- * first box falls short), or the whole earth. The page names candidates of the last round, whose
- * columns the caller still holds when the rounds return.
+ * first box falls short), or the whole earth. The rounds return how many stores the page holds,
+ * which `scratch` names as candidates of the last round, whose columns the caller still holds.
  */
-export function* searchRounds(query: Pick<SearchQuery, 'lat' | 'lng' | 'page' | 'pageSize'>, scratch = new RoundScratch()): Generator<SearchNeed, Placed[], Candidates | number> {
+export function* searchRounds(query: Pick<SearchQuery, 'lat' | 'lng' | 'page' | 'pageSize'>, scratch = new RoundScratch()): Generator<SearchNeed, number, Candidates | number> {
   const size = query.pageSize ?? PAGE_SIZE;
   const wanted = query.page * size;
   const centre = { lat: query.lat, lng: query.lng };
@@ -185,26 +210,29 @@ export function* searchRounds(query: Pick<SearchQuery, 'lat' | 'lng' | 'page' | 
     // A box that holds every candidate answers exactly, however far its corners reach.
     const whole = !box || (total !== undefined && length >= total);
     scratch.hold(length);
-    const { metres, within } = scratch;
+    const { metres, within, page } = scratch;
     for (let k = 0; k < length; k++) metres[k] = haversine(centre.lat, centre.lng, cosLat, lats[k], lngs[k]);
     // The distances that count: those within the circle the box surely holds, or every one when the box holds all.
     let inside = 0;
     for (let k = 0; k < length; k++) if (whole ? metres[k] === metres[k] : metres[k] <= radius) within[inside++] = metres[k];
     const counted = whole ? length : inside;
     if (whole || counted >= wanted) {
-      if (counted === 0) return [];
+      if (counted === 0) return 0;
       // The page is the `wanted` nearest that count, cut by distance and then by id: only those up
-      // to the `wanted`-th distance are sorted, not the whole box. (A distance that is not a number
-      // comes after every other, as a sort puts it, and so is beyond the page.)
+      // to the `wanted`-th distance are put in order, not the whole box. (A distance that is not a
+      // number comes after every other, as a sort puts it, and so is beyond the page.)
       const nth = Math.min(wanted, counted);
-      if (nth > inside) return [];
+      if (nth > inside) return 0;
       const limit = smallest(within.subarray(0, inside), nth - 1);
-      const nearest: number[] = [];
-      for (let k = 0; k < length; k++) if (metres[k] <= limit) nearest.push(k);
-      nearest.sort((a, b) => metres[a] - metres[b] || ids[a] - ids[b]);
-      const page: Placed[] = [];
-      for (let k = wanted - size; k < Math.min(wanted, nearest.length); k++) page.push({ at: nearest[k], id: ids[nearest[k]], metres: metres[nearest[k]] });
-      return page;
+      let n = 0;
+      for (let k = 0; k < length; k++) if (metres[k] <= limit) page[n++] = k;
+      orderByDistance(page, n, metres, ids);
+      // The page's stores move to the front.
+      const first = wanted - size;
+      const last = Math.min(wanted, n);
+      if (first >= last) return 0;
+      page.copyWithin(0, first, last);
+      return last - first;
     }
     if (total === undefined) {
       total = (yield { count: true }) as number;
@@ -245,16 +273,19 @@ export async function searchDatabase(db: Db, query: SearchQuery): Promise<Found[
     }
     return select;
   };
-  const rounds = searchRounds(query);
+  const scratch = new RoundScratch();
+  const rounds = searchRounds(query, scratch);
+  let ids: number[] = [];
   for (let step = rounds.next(); ; ) {
-    if (step.done) return step.value.map(({ id, metres }) => ({ id, metres }));
+    if (step.done) return Array.from(scratch.page.subarray(0, step.value), (at) => ({ id: ids[at], metres: scratch.metres[at] }));
     const need = step.value;
     if ('count' in need) {
       const counted = await candidates().select((eb) => eb.fn.countAll<number | string | bigint>().as('n')).executeTakeFirstOrThrow();
       step = rounds.next(Number(counted.n));
     } else {
       const rows = await candidates(need.box).select(['stores.id', 'stores.lat', 'stores.lng']).execute();
-      step = rounds.next({ length: rows.length, ids: rows.map((r) => r.id), lats: rows.map((r) => r.lat), lngs: rows.map((r) => r.lng) });
+      ids = rows.map((r) => r.id);
+      step = rounds.next({ length: rows.length, ids, lats: rows.map((r) => r.lat), lngs: rows.map((r) => r.lng) });
     }
   }
 }
