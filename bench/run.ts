@@ -204,6 +204,8 @@ if (parts.server || parts.stores) {
     const heap = f.heapBytes === undefined ? '—' : `${(f.heapBytes / 1024 / 1024).toFixed(1)} MB`;
     console.log(`  ${f.database.padEnd(10)}  ${cells(e.rps, e.p50, e.p99, e.bare.rps, e.bare.p99, e.ofBare.toFixed(2), e.failures, heap)}${met ? '' : '  BELOW the target'}`);
   }
+  console.log(`\n  The index read anew from the database (as after a change of the stores), while the event loop answers requests between its steps:`);
+  for (const { served: f } of runs) console.log(`  ${f.database.padEnd(10)}  ${f.reread.ms} ms in all, the longest step ${f.reread.longestTurnMs} ms`);
   results.storeSearch = runs;
 }
 

@@ -158,6 +158,8 @@ export interface ServedFigures {
   served: Paired;
   /** Heap that this process keeps for the search (the store index), in bytes; absent where it keeps none. */
   heapBytes?: number;
+  /** The index read anew from the database, as a change of the stores makes a server process read it: in all, and its longest turn of the event loop. */
+  reread: { ms: number; longestTurnMs: number };
 }
 
 /** The heap that the store index of `db` takes, built here as a server process builds it. */
@@ -167,6 +169,26 @@ async function indexHeap(db: Db): Promise<number> {
   const after = heapAfterCollection();
   if (index.size === 0) throw new Error('the store index holds no store');
   return after - before;
+}
+
+/**
+ * The index read anew, timed in all and by the longest gap between ticks of a 1 ms timer: how long
+ * requests that arrive meanwhile may wait for the event loop.
+ */
+async function indexReread(db: Db): Promise<{ ms: number; longestTurnMs: number }> {
+  let last = performance.now();
+  let longest = 0;
+  const tick = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  const started = performance.now();
+  await loadStoreIndex(db);
+  const ms = performance.now() - started;
+  clearInterval(tick);
+  longest = Math.max(longest, performance.now() - last);
+  return { ms: Math.round(ms), longestTurnMs: Math.round(longest * 10) / 10 };
 }
 
 /** Heap in use after a full collection, in bytes. */
@@ -226,13 +248,16 @@ export async function benchStoreSearch(kind: 'sqlite' | 'postgres', load: Load):
     await fill(s.db, STORE_COUNT);
     const calls = await searches(s.db, database);
     const heapBytes = await indexHeap(s.db);
+    // Once for the JIT, then measured.
+    await indexReread(s.db);
+    const reread = await indexReread(s.db);
     const paths = searchPaths(20_000);
     const target: Target = { name: 'store search, many positions', method: 'GET', path: paths[0], paths, expect: (body) => body.startsWith('{"status":200') };
     const bare = await start({ kind: 'bare' });
     try {
       const app = await start(s.serve);
       try {
-        return { calls, served: { database, stores: STORE_COUNT, served: await paired(bare, app, target, load), heapBytes } };
+        return { calls, served: { database, stores: STORE_COUNT, served: await paired(bare, app, target, load), heapBytes, reread } };
       } finally {
         await app.stop();
       }

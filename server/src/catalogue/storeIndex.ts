@@ -6,6 +6,8 @@ import type { Db } from '../db/connect';
 import { refreshedCatalogue, type RefreshLog } from './catalogueCache';
 import { cityKey, PAGE_SIZE, RoundScratch, searchRounds, SERVICE_CATEGORIES, type Box, type Candidates, type SearchQuery } from './storeSearch';
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** What the finder and the map show of a store. */
 export interface ListedStore {
   id: number;
@@ -118,7 +120,20 @@ export class StoreIndex {
   // The page that `nearest` answers, grown as a page needs.
   #page: PageSlots = { length: 0, slots: new Uint32Array(PAGE_SIZE), metres: new Float64Array(PAGE_SIZE) };
 
-  constructor(rows: StoreRows, version: number) {
+  /** The index of `rows`, a tree built per turn of the event loop, so that requests are answered between them. */
+  static async build(rows: StoreRows, version: number): Promise<StoreIndex> {
+    const index = new StoreIndex(rows, version);
+    const all = Array.from({ length: rows.ids.length }, (_, k) => k);
+    const columns = { lngs: index.#lngs, lats: index.#lats, cities: index.#cities, ids: index.#ids };
+    for (const bit of [0, ...SERVICE_CATEGORIES.map(categoryBit)]) {
+      await nextTurn();
+      index.#trees.set(bit, treeOf(bit ? all.filter((k) => rows.categories[k] & bit) : all, columns));
+    }
+    return index;
+  }
+
+  // The columns alone: `build` adds the trees.
+  private constructor(rows: StoreRows, version: number) {
     const n = rows.ids.length;
     this.version = version;
     this.#ids = Float64Array.from(rows.ids);
@@ -133,13 +148,6 @@ export class StoreIndex {
     this.#names = rows.names;
     this.#addresses = rows.addresses;
     this.#covers = rows.covers;
-    const all = Array.from({ length: n }, (_, k) => k);
-    const columns = { lngs: this.#lngs, lats: this.#lats, cities: this.#cities, ids: this.#ids };
-    this.#trees.set(0, treeOf(all, columns));
-    for (const category of SERVICE_CATEGORIES) {
-      const bit = categoryBit(category);
-      this.#trees.set(bit, treeOf(all.filter((k) => rows.categories[k] & bit), columns));
-    }
   }
 
   get size(): number {
@@ -299,8 +307,6 @@ export class StoreIndex {
   }
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /** Every listed store and the categories it sells on sale, read in steps by id. */
 export async function readStoreRows(db: Db): Promise<StoreRows> {
   const rows: StoreRows = { ids: [], lats: [], lngs: [], cities: [], names: [], addresses: [], covers: [], categories: [] };
@@ -351,7 +357,7 @@ export async function loadStoreIndex(db: Db, previous?: StoreIndex): Promise<Sto
   // Read before the stores: a change committed while they are read moves it past this, so the next check reads again.
   const version = await storesVersion(db);
   if (previous && previous.version === version) return previous;
-  return new StoreIndex(await readStoreRows(db), version);
+  return StoreIndex.build(await readStoreRows(db), version);
 }
 
 /**
