@@ -69,6 +69,17 @@ type OnFailure = 'silent' | 'generic' | 'status';
 /** A transport failure: the HTTP status, -1 without any answer, or null for an answer that did not decode. */
 type Outcome = { ok: true; value: unknown } | { ok: false; status: number | null };
 
+const NO_ANSWER = (): Outcome => ({ ok: false, status: -1 });
+
+const succeeded = (status: number) => status >= 200 && status <= 299;
+
+/** An answer's outcome by its status and text. */
+function outcomeOf(status: number, contentType: string | null, body: string): Outcome {
+  if (!succeeded(status)) return { ok: false, status };
+  const decoded = decodeAnswer(contentType, body);
+  return decoded.ok ? { ok: true, value: decoded.value } : { ok: false, status: null };
+}
+
 const ON_FAILURE: Record<CallKind, OnFailure> = {
   POST: 'generic',
   POSTno: 'silent',
@@ -83,22 +94,24 @@ export function createHttpService(deps: HttpDeps): HttpService {
   const { ui, settings } = deps;
 
   async function exchange(url: string, init: RequestInit): Promise<Outcome> {
+    // A launch answer is this very request, sent earlier and read already: it succeeds or fails as
+    // the request would.
+    const launched = deps.launch?.take(url, init);
+    if (launched) return launched.then(({ status, contentType, body }) => outcomeOf(status, contentType, body), NO_ANSWER);
     let response: Response;
     try {
-      // A launch answer is this very request, sent earlier: it succeeds or fails as the request would.
-      response = await (deps.launch?.take(url, init) ?? deps.fetch(url, init));
+      response = await deps.fetch(url, init);
     } catch {
-      return { ok: false, status: -1 };
+      return NO_ANSWER();
     }
-    if (response.status < 200 || response.status > 299) return { ok: false, status: response.status };
+    if (!succeeded(response.status)) return { ok: false, status: response.status };
     let body: string;
     try {
       body = await response.text();
     } catch {
-      return { ok: false, status: -1 };
+      return NO_ANSWER();
     }
-    const decoded = decodeAnswer(response.headers.get('content-type'), body);
-    return decoded.ok ? { ok: true, value: decoded.value } : { ok: false, status: null };
+    return outcomeOf(response.status, response.headers.get('content-type'), body);
   }
 
   /**

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { APPURL, recordingUi, scriptedServer, settle } from '@/test/helpers';
+import { APPURL, recordingUi, scriptedServer } from '@/test/helpers';
 import type { LoginRecord } from './appState';
 import { requestInit, requestKey, wireRequest, type Call } from './calls';
 import { createHttpService } from './httpservice';
-import { LAUNCH_GLOBAL, launchAnswers } from './launchAnswers';
+import { LAUNCH_GLOBAL, launchAnswers, readWhole } from './launchAnswers';
 import { readSettings } from './settings';
 
 const SHOW: Call = { kind: 'UIDSHOW', path: 'S/ORDER.cfc?method=show', id: '2026' };
@@ -18,7 +18,7 @@ function launched(calls: Call[], login: LoginRecord | undefined, answer: () => P
       const request = wireRequest(call, APPURL, login);
       const init = requestInit(request);
       sent.push(request.url);
-      return { key: requestKey(request.url, init), answer: answer() };
+      return { key: requestKey(request.url, init), answer: answer().then(readWhole) };
     }),
   };
   return { host, sent };
@@ -66,16 +66,13 @@ describe('the hand-over of the launch answers', () => {
     expect(t.got).not.toContainEqual({ status: 200, from: 'launch' });
   });
 
-  it('ends with close(): a request after it goes out though its launch answer was never taken, which is read to its end', async () => {
-    const left = new Response(JSON.stringify({ status: 200, from: 'launch' }));
-    const { host } = launched([SHOW], OWNER, () => Promise.resolve(left));
+  it('ends with close(): a request after it goes out though its launch answer was never taken', async () => {
+    const { host } = launched([SHOW], OWNER, () => json({ status: 200, from: 'launch' }));
     const t = world(host);
     t.server.json('S/ORDER.cfc?method=show', { status: 200, from: 'server' });
     t.launch.close();
     await t.http.send(SHOW, t.handler);
     expect([t.server.requests.length, t.got]).toEqual([1, [{ status: 200, from: 'server' }]]);
-    await settle();
-    expect(left.bodyUsed).toBe(true);
   });
 
   it('answers equal requests sent twice in their order, and each only once', async () => {
@@ -111,7 +108,7 @@ describe('the hand-over of the launch answers', () => {
     const request = wireRequest(call, APPURL, OWNER);
     const init = requestInit(request);
     server.on(call.path, reply);
-    const answer = server.fetch(request.url, init);
+    const answer = server.fetch(request.url, init).then(readWhole);
     const handed = world({ [LAUNCH_GLOBAL]: [{ key: requestKey(request.url, init), answer }] });
     handed.ui.showLoading();
     await handed.http.send(call, handed.handler);

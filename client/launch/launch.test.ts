@@ -123,6 +123,19 @@ describe('the launch script', () => {
     expect((win[LAUNCH_GLOBAL] as unknown[]).length).toBe(4);
   });
 
+  it('reads every answer to its end as soon as it comes, so that none keeps its request open, taken or not', async () => {
+    const answers: Response[] = [];
+    const answer = () => {
+      const response = new Response('[]', { headers: { 'content-type': 'application/json' } });
+      answers.push(response);
+      return Promise.resolve(response);
+    };
+    const { win } = fakeWindow('', null, Object.fromEntries(HOME_PATHS.map((path) => [path, answer])));
+    launch(withAppurl, win);
+    await settle();
+    expect(answers.map((a) => a.bodyUsed)).toEqual(HOME_PATHS.map(() => true));
+  });
+
   it('sends nothing for a gated screen without a stored login, and asks for the login form', () => {
     const { win, fetched, links } = fakeWindow(`#/app/order/${SNO}`, JSON.stringify({ islogin: 0 }));
     launch(withAppurl, win);

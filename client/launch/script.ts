@@ -1,6 +1,6 @@
 import type { LoginRecord } from '@/core/appState';
 import { requestInit, requestKey, wireRequest } from '@/core/calls';
-import { LAUNCH_GLOBAL, type PendingAnswer } from '@/core/launchAnswers';
+import { LAUNCH_GLOBAL, readWhole, type PendingAnswer, type ReadAnswer } from '@/core/launchAnswers';
 import { createLocalStore } from '@/core/localstorage';
 import { isLoggedIn } from '@/core/loginRecord';
 import { readSettings } from '@/core/settings';
@@ -67,19 +67,13 @@ function addLink(win: LaunchWindow, attributes: Record<string, string>) {
 }
 
 /** Once a call's answer has come, asks for the picture the screen will show first, ahead of the rest. */
-function preloadPicture(win: LaunchWindow, answer: Promise<Response>, picture: (answer: unknown) => string) {
+function preloadPicture(win: LaunchWindow, answer: Promise<ReadAnswer>, picture: (answer: unknown) => string) {
   answer
-    .then((response) => {
-      if (response.status < 200 || response.status > 299) return;
-      // A copy: the answer itself is the request layer's to read, once.
-      return response
-        .clone()
-        .text()
-        .then((body) => {
-          const decoded = decodeAnswer(response.headers.get('content-type'), body);
-          const src = decoded.ok ? picture(decoded.value) : '';
-          if (src) addLink(win, { rel: 'preload', as: 'image', fetchpriority: 'high', href: src });
-        });
+    .then(({ status, contentType, body }) => {
+      if (status < 200 || status > 299) return;
+      const decoded = decodeAnswer(contentType, body);
+      const src = decoded.ok ? picture(decoded.value) : '';
+      if (src) addLink(win, { rel: 'preload', as: 'image', fetchpriority: 'high', href: src });
     })
     .catch(() => {});
 }
@@ -99,7 +93,7 @@ export function launch(table: LaunchTable, win: LaunchWindow & Record<string, un
   for (const { call, picture } of plan.calls) {
     const request = wireRequest(call, appurl, login ?? undefined);
     const init = requestInit(request);
-    const answer = win.fetch(request.url, init);
+    const answer = win.fetch(request.url, init).then(readWhole);
     pending.push({ key: requestKey(request.url, init), answer });
     if (picture) preloadPicture(win, answer, picture);
     // Unheard until the request layer takes it.
