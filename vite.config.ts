@@ -31,6 +31,8 @@ export default defineConfig(({ mode }) => {
       routes: 'shell/routes.ts',
       fallback: '/home',
       gate: '@/templates/parts/login-form.vue',
+      // The phone shells read their files from the app itself: nothing waits for the line there.
+      overNetwork: !native,
     }),
     clientMeta(),
     native ? null : serviceWorker(),

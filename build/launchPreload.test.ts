@@ -18,7 +18,7 @@ describe('the launch script as the page carries it', () => {
     const code = await launchScript(root, table);
     expect(code).not.toMatch(/\bimport\b|<\/script/i);
     // The encodings, the address matching and its table: nothing of Vue or the shell comes along.
-    expect(code.length).toBeLessThan(6000);
+    expect(code.length).toBeLessThan(7000);
     const fetched: string[] = [];
     const added: Record<string, string>[] = [];
     const fakeWindow: Record<string, unknown> = {
@@ -59,8 +59,8 @@ describe('the route table as the build reads it', () => {
 });
 
 describe('the page as the plugin writes it', () => {
-  it('writes the sheets of the entry and of the chunks it imports into the page, and links no other', async () => {
-    const plugin = launchPreload(root, { routes: 'shell/routes.ts', fallback: '/home', gate: '@/templates/parts/login-form.vue' });
+  it('writes the sheets of the entry and of the chunks it imports into the page, and links no other; the launch script stands before them', async () => {
+    const plugin = launchPreload(root, { routes: 'shell/routes.ts', fallback: '/home', gate: '@/templates/parts/login-form.vue', overNetwork: true });
     const chunk = (fileName: string, imports: string[], css: string[], moduleIds: string[] = []) => ({
       type: 'chunk', fileName, imports, moduleIds, facadeModuleId: null, viteMetadata: { importedCss: new Set(css) },
     });
@@ -78,9 +78,9 @@ describe('the page as the plugin writes it', () => {
       'assets/screens.css': asset('assets/screens.css', '.screen{color:blue}'),
     };
     const html = '<head><link rel="stylesheet" crossorigin href="./assets/shell.css"></head>';
-    const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => Promise<{ html: string }> };
-    const page = (await hook.handler(html, { bundle, chunk: entry })).html;
-    expect(page).toContain('<style>.shell{color:red}</style>');
+    const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => Promise<string> };
+    const page = await hook.handler(html, { bundle, chunk: entry });
+    expect(page).toMatch(/^<head><script>(?:(?!<\/script)[\s\S])+<\/script><style>\.shell\{color:red\}<\/style><\/head>$/);
     expect(page).not.toContain('rel="stylesheet"');
     expect(page).not.toContain('.screen{color:blue}');
   });

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+import { brotliCompressSync, constants } from 'node:zlib';
+import type { Plugin, Rolldown } from 'vite';
 import type { LaunchTable } from '../client/launch/script';
 import { classicScript } from './classicScript';
 
@@ -57,10 +58,11 @@ export function moduleFile(root: string, importPath: string): string {
  * - a small script in the page (`client/launch/`) reads the launch address and the stored login,
  *   sends the launch screen's Server API calls, which the request layer takes up once the entry
  *   has run, and preloads that screen's chunks and style sheets (and the login form's, for a
- *   gated screen without a stored login) beside the entry, instead of once the entry has run.
- *   The server allows that inline script by its hash.
+ *   gated screen without a stored login) while the entry is still on its way, instead of once the
+ *   entry has run: on a slow line as the entry's bytes (`entryBytes`, counted here) should be
+ *   ending, so that they do not hold the entry back. The server allows that inline script by its hash.
  */
-export function launchPreload(root: string, options: { routes: string; fallback: string; gate: string }): Plugin {
+export function launchPreload(root: string, options: { routes: string; fallback: string; gate: string; overNetwork: boolean }): Plugin {
   let appurl: string | undefined;
   return {
     name: 'torvane:launch-preload',
@@ -115,19 +117,30 @@ export function launchPreload(root: string, options: { routes: string; fallback:
           fallback: fallback.url,
           gate: filesOf([options.gate]),
           appurl,
+          // What the server sends of them: the brotli copies that the build writes, at the same level.
+          entryBytes: options.overNetwork
+            ? [...loaded].reduce((n, file) => n + brotliCompressSync(chunks.get(file)?.code ?? '', { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }).length, 0)
+            : undefined,
         };
 
-        // The entry's sheets (its own and those of the chunks it imports), written into the page in place of their links.
+        // The launch script comes right after the entry's own tags, before the entry's sheets, so
+        // that it runs (and times its pause) as soon after the browser has asked for the entry's
+        // scripts as it can; the sheets (the entry's own and those of the chunks it imports) are
+        // written into the page in place of their links.
+        const script = `<script>${await launchScript(root, table)}</script>`;
         let page = html;
+        let scriptPlaced = false;
         for (const css of new Set([...loaded].flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]))) {
           const asset = bundle[css];
           if (!asset || asset.type !== 'asset') continue;
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="\\./${css.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
           if (!link.test(page)) throw new Error(`launch preload: the page does not link ${css}`);
-          page = page.replace(link, () => `<style>${String(asset.source).trim()}</style>`);
+          const before = scriptPlaced ? '' : script;
+          scriptPlaced = true;
+          page = page.replace(link, () => `${before}<style>${String(asset.source).trim()}</style>`);
         }
-        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: await launchScript(root, table), injectTo: 'head' }];
-        return { html: page, tags };
+        if (!scriptPlaced) page = page.replace('</head>', () => `${script}</head>`);
+        return page;
       },
     },
   };

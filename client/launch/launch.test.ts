@@ -10,7 +10,7 @@ import { routes } from '@/shell/routes';
 import { APPURL, recordingUi, settle, testWorld } from '@/test/helpers';
 import { LAUNCH_CALLS } from './calls';
 import callsSource from './calls.ts?raw';
-import { launch, launchPlan, type LaunchTable, type LaunchWindow } from './script';
+import { launch, launchPause, launchPlan, type LaunchTable, type LaunchWindow } from './script';
 
 const table: LaunchTable = {
   files: ['home.js', 'home.css', 'order.js', 'orderCtrl.js', 'login-form.js', 'login-form.css', 'store.js', 'storeMap.js', 'orders.js'],
@@ -167,6 +167,67 @@ describe('the launch script', () => {
     launch(withAppurl, win);
     await settle();
     expect(links.filter((link) => link.as === 'image')).toEqual([]);
+  });
+});
+
+describe('the pause of the launch screen’s files on a slow line', () => {
+  // 50,000 bytes take 1,000 ms at 0.4 Mbit/s, 250 ms at 1.6 Mbit/s and 40 ms at 10 Mbit/s.
+  const ENTRY = 50_000;
+  it.each<[string, number | undefined, LaunchWindow['navigator'], number]>([
+    ['at the line’s speed', ENTRY, { connection: { downlink: 1.6 } }, 250],
+    ['at most 1.5 s, however slow the estimate', ENTRY, { connection: { downlink: 0.1 } }, 1500],
+    ['none on a fast line', ENTRY, { connection: { downlink: 10 } }, 0],
+    ['none without an estimate', ENTRY, { connection: {} }, 0],
+    ['none with an estimate of nothing', ENTRY, { connection: { downlink: 0 } }, 0],
+    ['none without the browser’s estimates', ENTRY, undefined, 0],
+    ['none in a build whose files are local', undefined, { connection: { downlink: 0.4 } }, 0],
+    ['none while a service worker serves the files', ENTRY, { connection: { downlink: 0.4 }, serviceWorker: { controller: {} } }, 0],
+  ])('%s', (_, entryBytes, navigator, pause) => {
+    expect(launchPause({ entryBytes }, { navigator })).toBeCloseTo(pause, 6);
+  });
+
+
+  /** A page on a slow line whose entry preloads are still on their way; `came()` has them arrive. */
+  function slowPage() {
+    const page = fakeWindow(`#/app/order/${SNO}`, JSON.stringify(OWNER));
+    const timers: { ms: number; run: () => void }[] = [];
+    const listeners: (() => void)[] = [];
+    const shell = { href: 'http://page.test/assets/shell.js', addEventListener: (_: string, listener: () => void) => listeners.push(listener) };
+    Object.assign(page.win, {
+      navigator: { connection: { downlink: 1.6 } },
+      setTimeout: (run: () => void, ms: number) => timers.push({ ms, run }),
+      performance: { getEntriesByName: () => [] },
+    });
+    page.win.document.querySelectorAll = (() => [shell]) as never;
+    const preloads = () => page.links.filter((link) => link.rel !== 'preload' || link.as !== 'image').map((link) => link.href);
+    return { ...page, timers, preloads, came: () => listeners.splice(0).forEach((listener) => listener()) };
+  }
+
+  it('sends the calls at once and asks for the screen’s files once the pause is over, once', () => {
+    const page = slowPage();
+    launch({ ...withAppurl, entryBytes: ENTRY }, page.win);
+    expect(page.fetched).toHaveLength(1);
+    expect(page.preloads()).toEqual([]);
+    expect(page.timers.map((t) => t.ms)).toEqual([250]);
+    page.timers[0].run();
+    page.came();
+    expect(page.preloads()).toEqual(['./assets/order.js', './assets/orderCtrl.js']);
+  });
+
+  it('ends the pause when the entry’s files have come before it is over', () => {
+    const page = slowPage();
+    launch({ ...withAppurl, entryBytes: ENTRY }, page.win);
+    page.came();
+    expect(page.preloads()).toEqual(['./assets/order.js', './assets/orderCtrl.js']);
+    page.timers[0].run();
+    expect(page.preloads()).toHaveLength(2);
+  });
+
+  it('does not wait for entry files that have come already', () => {
+    const page = slowPage();
+    page.win.performance = { getEntriesByName: () => [{}] } as never;
+    launch({ ...withAppurl, entryBytes: ENTRY }, page.win);
+    expect([page.timers, page.preloads()]).toEqual([[], ['./assets/order.js', './assets/orderCtrl.js']]);
   });
 });
 

@@ -19,6 +19,11 @@ export interface LaunchTable {
   gate: number[];
   /** The build's `VITE_APPURL`, when it names one. */
   appurl?: string;
+  /**
+   * The bytes the page's entry scripts take on the line (compressed), in a build whose files come
+   * over the network: the launch screen's files then wait for them on a slow line (`launchPause`).
+   */
+  entryBytes?: number;
 }
 
 /** What the launch address asks for: the files to preload and the calls its screen will send. */
@@ -43,12 +48,65 @@ export function launchPlan(table: LaunchTable, hash: string, login: LoginRecord 
   return { files: files.map((index) => table.files[index]), calls };
 }
 
-/** The parts of the window the launch script uses. */
+/** The parts of the window the launch script uses; those it can do without are optional. */
 export interface LaunchWindow {
   location: { hash: string; origin: string };
   localStorage: Pick<Storage, 'getItem' | 'setItem'>;
-  document: Pick<Document, 'createElement' | 'head'>;
+  document: Pick<Document, 'createElement' | 'head'> & Partial<Pick<Document, 'querySelectorAll'>>;
   fetch(url: string, init: RequestInit): Promise<Response>;
+  navigator?: { connection?: { downlink?: number }; serviceWorker?: { controller: unknown } };
+  performance?: Pick<Performance, 'getEntriesByName'>;
+  setTimeout?(callback: () => void, ms: number): unknown;
+}
+
+// A pause shorter than this (a line faster than about 4 Mbit/s for the entry's 50 KB) saves less
+// than the round trip it may cost; one longer than this means an estimate gone wrong.
+const PAUSE_MIN_MS = 100;
+const PAUSE_MAX_MS = 1500;
+
+/**
+ * How long the launch screen's files wait before they are asked for, in ms. Nothing runs before
+ * every one of the entry's scripts has come, and the screen's files are needed only once the entry
+ * has run (which takes a mid-range phone a good while); asked for beside the entry's, they share
+ * a slow line with them and hold them back by their own bytes. So on a slow line they are asked
+ * for when the entry's bytes should be about to end: once the time that the entry's bytes take at
+ * the line's speed (as the browser estimates it) has passed since this script ran, which the page
+ * has right after the entry's own tags (when the browser asks for those scripts). No pause without
+ * an estimate or the count, on a fast line, or where a service worker serves the files from its cache.
+ */
+export function launchPause(table: Pick<LaunchTable, 'entryBytes'>, win: Pick<LaunchWindow, 'navigator'>): number {
+  const downlinkMbit = win.navigator?.connection?.downlink;
+  if (!table.entryBytes || !downlinkMbit || !(downlinkMbit > 0) || win.navigator?.serviceWorker?.controller) return 0;
+  const ms = (table.entryBytes * 8) / (downlinkMbit * 1000);
+  return ms < PAUSE_MIN_MS ? 0 : Math.min(ms, PAUSE_MAX_MS);
+}
+
+/**
+ * Calls `then` once, after `pause` ms or as soon as the entry's preloads in the page have all
+ * come, whichever is first: a pause overtaken by the files themselves (from the browser's cache,
+ * or a line faster than estimated) ends with them.
+ */
+function afterPause(win: LaunchWindow, pause: number, then: () => void) {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  const entry = [...(win.document.querySelectorAll?.<HTMLLinkElement>('link[rel="modulepreload"]') ?? [])].filter(
+    (link) => !win.performance?.getEntriesByName(link.href).length,
+  );
+  if (pause <= 0 || !win.setTimeout || entry.length === 0) return once();
+  win.setTimeout(once, pause);
+  let left = entry.length;
+  const came = () => {
+    left -= 1;
+    if (left === 0) once();
+  };
+  for (const link of entry) {
+    link.addEventListener('load', came, { once: true });
+    link.addEventListener('error', came, { once: true });
+  }
 }
 
 /** The stored login as start-up reads it (`deviceReady`); none where storage is refused. */
@@ -81,7 +139,8 @@ function preloadPicture(win: LaunchWindow, answer: Promise<ReadAnswer>, picture:
 /**
  * The page's launch script, run before the entry: sends the launch screen's calls, leaving their
  * answers under `LAUNCH_GLOBAL` for the request layer to take, then preloads the screen's chunks
- * and style sheets. Anything it cannot do is left to the entry, which then does it as usual.
+ * and style sheets, on a slow line once the entry's scripts are nearly in (`launchPause`).
+ * Anything it cannot do is left to the entry, which then does it as usual.
  */
 export function launch(table: LaunchTable, win: LaunchWindow & Record<string, unknown>): void {
   const login = storedLogin(win);
@@ -99,7 +158,9 @@ export function launch(table: LaunchTable, win: LaunchWindow & Record<string, un
     // Unheard until the request layer takes it.
     answer.catch(() => {});
   }
-  for (const file of plan.files) {
-    addLink(win, /\.css$/.test(file) ? { rel: 'preload', as: 'style', crossorigin: '', href: `./assets/${file}` } : { rel: 'modulepreload', crossorigin: '', href: `./assets/${file}` });
-  }
+  afterPause(win, launchPause(table, win), () => {
+    for (const file of plan.files) {
+      addLink(win, /\.css$/.test(file) ? { rel: 'preload', as: 'style', crossorigin: '', href: `./assets/${file}` } : { rel: 'modulepreload', crossorigin: '', href: `./assets/${file}` });
+    }
+  });
 }
