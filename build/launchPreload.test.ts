@@ -32,7 +32,7 @@ describe('the launch script as the page carries it', () => {
     };
     new Function('window', code)(fakeWindow);
     expect(fetched).toEqual(['http://page.test/app/S/ORDER.cfc?method=show&id=5&uid=7']);
-    expect(added.map((link) => [link.rel, link.href])).toEqual([['modulepreload', './assets/order.js'], ['preload', './assets/order.css']]);
+    expect(added.map((link) => [link.rel, link.href])).toEqual([['preload', './assets/order.css'], ['modulepreload', './assets/order.js']]);
     expect(fakeWindow.__torvaneLaunch).toHaveLength(1);
   });
 

@@ -188,8 +188,8 @@ describe('the pause of the launch screen’s files on a slow line', () => {
 
 
   /** A page on a slow line whose entry preloads are still on their way; `came()` has them arrive. */
-  function slowPage() {
-    const page = fakeWindow(`#/app/order/${SNO}`, JSON.stringify(OWNER));
+  function slowPage(hash = `#/app/order/${SNO}`) {
+    const page = fakeWindow(hash, JSON.stringify(OWNER));
     const timers: { ms: number; run: () => void }[] = [];
     const listeners: (() => void)[] = [];
     const shell = { href: 'http://page.test/assets/shell.js', addEventListener: (_: string, listener: () => void) => listeners.push(listener) };
@@ -221,6 +221,14 @@ describe('the pause of the launch screen’s files on a slow line', () => {
     expect(page.preloads()).toEqual(['./assets/order.js', './assets/orderCtrl.js']);
     page.timers[0].run();
     expect(page.preloads()).toHaveLength(2);
+  });
+
+  it('asks for the screen’s style sheets at once, and only its chunks after the pause', () => {
+    const page = slowPage('#/app/home');
+    launch({ ...withAppurl, entryBytes: ENTRY }, page.win);
+    expect(page.preloads()).toEqual(['./assets/home.css']);
+    page.timers[0].run();
+    expect(page.preloads()).toEqual(['./assets/home.css', './assets/home.js']);
   });
 
   it('does not wait for entry files that have come already', () => {

@@ -65,8 +65,8 @@ const PAUSE_MIN_MS = 100;
 const PAUSE_MAX_MS = 1500;
 
 /**
- * How long the launch screen's files wait before they are asked for, in ms. Nothing runs before
- * every one of the entry's scripts has come, and the screen's files are needed only once the entry
+ * How long the launch screen's chunks wait before they are asked for, in ms. Nothing runs before
+ * every one of the entry's scripts has come, and the screen's chunks are needed only once the entry
  * has run (which takes a mid-range phone a good while); asked for beside the entry's, they share
  * a slow line with them and hold them back by their own bytes. So on a slow line they are asked
  * for when the entry's bytes should be about to end: once the time that the entry's bytes take at
@@ -139,7 +139,7 @@ function preloadPicture(win: LaunchWindow, answer: Promise<ReadAnswer>, picture:
 /**
  * The page's launch script, run before the entry: sends the launch screen's calls, leaving their
  * answers under `LAUNCH_GLOBAL` for the request layer to take, then preloads the screen's chunks
- * and style sheets, on a slow line once the entry's scripts are nearly in (`launchPause`).
+ * and style sheets, the chunks on a slow line once the entry's scripts are nearly in (`launchPause`).
  * Anything it cannot do is left to the entry, which then does it as usual.
  */
 export function launch(table: LaunchTable, win: LaunchWindow & Record<string, unknown>): void {
@@ -158,9 +158,12 @@ export function launch(table: LaunchTable, win: LaunchWindow & Record<string, un
     // Unheard until the request layer takes it.
     answer.catch(() => {});
   }
+  // The style sheets go at once: they are small, and asked for with the entry they take
+  // connections that it leaves free, rather than one that a chunk asked for after the pause would
+  // then wait for (HTTP/1.1 opens six per host).
+  const sheet = (file: string) => /\.css$/.test(file);
+  for (const file of plan.files.filter(sheet)) addLink(win, { rel: 'preload', as: 'style', crossorigin: '', href: `./assets/${file}` });
   afterPause(win, launchPause(table, win), () => {
-    for (const file of plan.files) {
-      addLink(win, /\.css$/.test(file) ? { rel: 'preload', as: 'style', crossorigin: '', href: `./assets/${file}` } : { rel: 'modulepreload', crossorigin: '', href: `./assets/${file}` });
-    }
+    for (const file of plan.files.filter((f) => !sheet(f))) addLink(win, { rel: 'modulepreload', crossorigin: '', href: `./assets/${file}` });
   });
 }
