@@ -21,7 +21,7 @@ export interface LaunchTable {
   appurl?: string;
   /**
    * The bytes the page's entry scripts take on the line (compressed), in a build whose files come
-   * over the network: the launch screen's files then wait for them on a slow line (`launchPause`).
+   * over the network: the launch screen's chunks then wait for them on a slow line (`launchPause`).
    */
   entryBytes?: number;
 }
